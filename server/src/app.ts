@@ -1,0 +1,67 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { makeAuthenticate } from './auth';
+import type { AppOptions } from './config';
+import { openDb, type Db } from './db';
+import { installErrorHandlers } from './errors';
+import accountRoutes from './routes/accounts';
+import webRoutes from './routes/web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    clock: () => Date;
+    tulvoOptions: AppOptions;
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+}
+
+/**
+ * Builds the whole server without listening, so tests drive it with inject().
+ * Each feature is a plugin under routes/; shared services are decorations on the root instance,
+ * which every plugin registered below inherits.
+ */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit,
+    // Answers and lists are tiny; anything deeper or longer is refused by the schemas.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  const db = openDb(options.dbPath);
+  app.decorate('db', db);
+  app.decorate('clock', options.clock);
+  app.decorate('tulvoOptions', options);
+  app.decorate('authenticate', makeAuthenticate(db));
+  app.decorateRequest('account', null);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // An empty body is no error here (sign-up posts none); schemas decide what a route needs.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error('Request body is not valid JSON') as Error & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  installErrorHandlers(app);
+  await app.register(rateLimit, { global: false });
+
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: { type: 'string' } } } },
+    async (_request, reply) => reply.type('text/plain').send('ok'),
+  );
+
+  await app.register(accountRoutes);
+  await app.register(webRoutes);
+  return app;
+}

@@ -1,0 +1,101 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { HttpError } from './errors';
+
+const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const TOKEN_LENGTH = 40;
+// Only well-formed tokens are hashed and looked up; anything else is refused before touching the DB.
+const TOKEN_PATTERN = /^[a-z0-9]{40}$/;
+
+/** 40 characters from the OS's secure source, unbiased (rejection sampling). */
+export function newToken(): string {
+  let out = '';
+  while (out.length < TOKEN_LENGTH) {
+    for (const byte of crypto.randomBytes(64)) {
+      // 252 = 7 * 36: drop the top values so each character is equally likely
+      if (byte < 252 && out.length < TOKEN_LENGTH) out += TOKEN_ALPHABET[byte % 36];
+    }
+  }
+  return out;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltB64, hashB64] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hashB64, 'base64');
+  const actual = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+export function issueToken(db: Db, accountId: number, now: number): string {
+  const token = newToken();
+  db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    accountId,
+    now,
+  );
+  return token;
+}
+
+export interface Account {
+  id: number;
+  username: string;
+}
+
+export function accountForToken(db: Db, token: string): Account | undefined {
+  if (!TOKEN_PATTERN.test(token)) return undefined;
+  const wanted = hashToken(token);
+  const row = db
+    .prepare(
+      'SELECT t.token_hash AS hash, a.id AS id, a.username AS username FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+    )
+    .get(wanted) as { hash: string; id: number; username: string } | undefined;
+  // The lookup is by index; the constant-time compare guards against any difference in how the row was found.
+  if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), Buffer.from(wanted, 'hex'))) return undefined;
+  return { id: row.id, username: row.username };
+}
+
+/** "Token <key>" only; every other form is refused with 401. */
+export function tokenFromHeader(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Token ([^\s]+)$/.exec(header);
+  return match?.[1];
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: Account | null;
+  }
+}
+
+export function makeAuthenticate(db: Db) {
+  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = tokenFromHeader(request.headers.authorization);
+    const account = token ? accountForToken(db, token) : undefined;
+    if (!account) throw new HttpError(401, 'Invalid or missing token');
+    request.account = account;
+  };
+}
+
+export function requireAccount(request: FastifyRequest): Account {
+  if (!request.account) throw new HttpError(401, 'Invalid or missing token');
+  return request.account;
+}

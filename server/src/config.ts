@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+export const SERVER_ROOT = path.resolve(__dirname, '..');
+
+export interface AppOptions {
+  /** SQLite file; created with its folder when missing. */
+  dbPath: string;
+  /** Folder for recordings (synthesised cache and imported copies). */
+  dataDir: string;
+  /** Folder of the exported web app; may be missing. */
+  webDir: string;
+  /** Origin put in front of direct media addresses, e.g. http://localhost:8787. */
+  publicOrigin: string;
+  /** Sign-ups per client address and hour. */
+  signupLimit: number;
+  /** Artificial delay of exercise and recording responses, for benchmarks. */
+  delayMs: number;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Current time; tests pass a fake one. */
+  clock: () => Date;
+  /** Speech synthesiser; tests may pass a fast fake. */
+  synthesiser?: import('./audio/synth').Synthesiser;
+  logger?: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  return value;
+}
+
+export interface ListenSettings {
+  port: number;
+  host: string;
+}
+
+export function listenSettings(env: NodeJS.ProcessEnv = process.env): ListenSettings {
+  return { port: intSetting(env, 'PORT', 8787), host: env.HOST || '127.0.0.1' };
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions {
+  const { port } = listenSettings(env);
+  const dbPath = path.resolve(env.TULVO_DB || path.join(SERVER_ROOT, 'data', 'tulvo.sqlite'));
+  return {
+    dbPath,
+    dataDir: path.resolve(env.TULVO_DATA_DIR || path.join(path.dirname(dbPath), 'recordings')),
+    webDir: path.resolve(SERVER_ROOT, env.TULVO_WEB_DIR || path.join('..', 'app', 'dist')),
+    publicOrigin: (env.TULVO_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
+    signupLimit: intSetting(env, 'TULVO_SIGNUP_LIMIT', 60),
+    delayMs: intSetting(env, 'TULVO_DELAY_MS', 0),
+    bodyLimit: intSetting(env, 'TULVO_BODY_LIMIT', 16 * 1024),
+    clock: () => new Date(),
+  };
+}

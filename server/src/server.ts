@@ -1,0 +1,20 @@
+import { buildApp } from './app';
+import { listenSettings, optionsFromEnv } from './config';
+
+async function main(): Promise<void> {
+  const { port, host } = listenSettings();
+  const app = await buildApp(optionsFromEnv());
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
+  console.log(`Tulvo is running at http://${shown}:${port}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('Tulvo failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+import { AppLocalizationsDe } from './app_localizations_de';
+import { AppLocalizationsEn } from './app_localizations_en';
+
+/**
+ * Every text the user sees. The English set is typed against this, and so is the German one:
+ * a missing text fails to compile. Sentences with values are functions, never stitched fragments.
+ */
+export type AppLocalizations = {
+  readonly localeName: 'de' | 'en';
+
+  // Home screen
+  readonly appName: string;
+  readonly statistics: string;
+  readonly account: string;
+  readonly moreOptions: string;
+  readonly privacy: string;
+  readonly about: string;
+  readonly statsUnavailable: string;
+  readonly trainingSessionsToday: string;
+  readonly sessionsOfFour: (sessions: number) => string;
+  readonly practiseWords: string;
+  readonly identifySingleWords: string;
+  readonly tellSpeakersApart: string;
+  readonly identifySpeakers: string;
+  readonly trainMinimalPairs: string;
+  readonly tellSimilarWordsApart: string;
+
+  // Account screen
+  readonly appearance: string;
+  readonly appearanceDescription: string;
+  readonly themeLight: string;
+  readonly themeDark: string;
+  readonly appLanguage: string;
+  readonly appLanguageDescription: string;
+  readonly trainingLanguage: string;
+  readonly trainingLanguageDescription: string;
+
+  // About screen
+  readonly aboutUniversity: string;
+  readonly aboutAim: string;
+  readonly aboutSourcesHeading: string;
+  readonly aboutSources: string;
+  readonly aboutInfoButton: string;
+  readonly aboutMinimalPairs: string;
+  readonly aboutThanks: string;
+  readonly recordingsOnCommons: string;
+  readonly helpAndDocumentation: string;
+
+  // Shared
+  readonly back: string;
+  readonly opensInBrowser: string;
+};
+
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  return locale.toLowerCase().split(/[-_]/)[0] === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
+}

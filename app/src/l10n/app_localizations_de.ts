@@ -1,0 +1,45 @@
+import type { AppLocalizations } from './app_localizations';
+
+export const AppLocalizationsDe: AppLocalizations = {
+  localeName: 'de',
+
+  appName: 'Tulvo',
+  statistics: 'Statistiken',
+  account: 'Konto',
+  moreOptions: 'Weitere Optionen',
+  privacy: 'Datenschutz',
+  about: 'Über',
+  statsUnavailable: 'Gerade sind keine Statistiken verfügbar',
+  trainingSessionsToday: 'Trainingseinheiten heute',
+  sessionsOfFour: (sessions) => `${sessions}/4`,
+  practiseWords: 'Wörter üben',
+  identifySingleWords: 'Identifiziere einzelne Wörter',
+  tellSpeakersApart: 'Sprecher unterscheiden',
+  identifySpeakers: 'Identifiziere Sprecher',
+  trainMinimalPairs: 'Minimalpaare trainieren',
+  tellSimilarWordsApart: 'Unterscheide ähnliche Wörter',
+
+  appearance: 'Darstellung',
+  appearanceDescription: 'Hell, dunkel oder wie auf dem Gerät eingestellt',
+  themeLight: 'Hell',
+  themeDark: 'Dunkel',
+  appLanguage: 'App-Sprache',
+  appLanguageDescription: 'Sprache der Texte in der App',
+  trainingLanguage: 'Trainingssprache',
+  trainingLanguageDescription: 'Sprache der Wörter im Worttraining. \u201EApp\u201C folgt der App-Sprache.',
+
+  aboutUniversity: 'Tulvo wurde im Rahmen einer Masterarbeit an einer deutschen Universität entwickelt. ',
+  aboutAim: 'Sie soll Menschen mit Cochlea-Implantat (CI) beim Hörtraining mit Sprachaufnahmen unterstützen.\n\n',
+  aboutSourcesHeading: 'Woher die Aufnahmen kommen\n',
+  aboutSources:
+    'Die meisten Aufnahmen stammen von Lingua Libre, einem Projekt der Wikimedia-Gemeinschaft, in dem Freiwillige Wörter in ihrer Sprache einsprechen. Sie sind auf Wikimedia Commons unter freien Lizenzen veröffentlicht, meist CC BY-SA 4.0 oder CC0, und werden hier unverändert abgespielt. ',
+  aboutInfoButton:
+    'Nach jeder Aufgabe zeigt der Info-Knopf, wer die gerade gehörte Aufnahme eingesprochen hat und unter welcher Lizenz sie steht.\n\n',
+  aboutMinimalPairs: 'Die Minimalpaare stammen aus der mitgelieferten Wortliste.\n\n',
+  aboutThanks: 'Vielen Dank an alle, die auf Lingua Libre ihre Stimme beitragen.',
+  recordingsOnCommons: 'Aufnahmen auf Wikimedia Commons',
+  helpAndDocumentation: 'Hilfe und Dokumentation auf Meta-Wiki (Englisch)',
+
+  back: 'Zurück',
+  opensInBrowser: 'Öffnet im Browser',
+};

@@ -1,0 +1,141 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useLocales } from 'expo-localization';
+import { Stack } from 'expo-router';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { AccessibilityInfo, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { LocaleContext } from './l10n/locale';
+import { useDocumentLanguage } from './platform/document_language';
+import { lockPortrait } from './platform/orientation';
+import { writeLogLine } from './platform/logger';
+import { log } from './services/globals';
+import { _fontLicense, addLicense } from './services/licenses';
+import { errorText, formatLogRecord, Level, rootLogger } from './services/logging';
+import { getLogInData } from './services/login';
+import { buildTheme, lerpTheme, loadThemeMode, themeMode, type AppTheme, type Brightness } from './services/theme';
+import { loadTrainingLanguage } from './services/training_language';
+import { loadUiLanguage, resolveLocale, uiLanguage } from './services/ui_language';
+import { useObservable } from './services/observable';
+import { MessageHost } from './widgets/message_host';
+
+export type StartupLoader = readonly [label: string, loader: () => unknown];
+
+export const startupLoaders: readonly StartupLoader[] = [
+  ['Loading theme mode', loadThemeMode],
+  ['Loading UI language', loadUiLanguage],
+  ['Loading training language', loadTrainingLanguage],
+  ['Login', getLogInData],
+];
+
+/** Strictly one after the other; a failure is logged and start-up goes on. */
+export async function runStartupLoaders(loaders: readonly StartupLoader[] = startupLoaders): Promise<void> {
+  for (const [label, loader] of loaders) {
+    try {
+      await loader();
+    } catch (error) {
+      log.severe(`${label} failed: ${errorText(error)}`);
+    }
+  }
+}
+
+let _logging: (() => void) | undefined;
+
+export function setUpLogging(): void {
+  rootLogger.level = Level.ALL;
+  _logging ??= rootLogger.onRecord((record) => writeLogLine(formatLogRecord(record)));
+}
+
+let _started: Promise<void> | undefined;
+
+/** Start-up, once per process: logging, font licence, portrait lock (not awaited), then the four loaders. */
+export function main(): Promise<void> {
+  return (_started ??= (async () => {
+    setUpLogging();
+    addLicense(_fontLicense);
+    lockPortrait().catch(() => undefined);
+    await runStartupLoaders();
+  })());
+}
+
+const themeChangeMs = 200;
+
+/** The theme in force, blending linearly from the old variant to the new one when the variant changes. */
+function useThemeTransition(brightness: Brightness): AppTheme {
+  const themes = useMemo(() => ({ light: buildTheme('light'), dark: buildTheme('dark') }), []);
+  const [shown, setShown] = useState<{ from: Brightness; to: Brightness; t: number }>({
+    from: brightness,
+    to: brightness,
+    t: 1,
+  });
+  const current = useRef(shown);
+  current.current = shown;
+
+  useEffect(() => {
+    if (current.current.to === brightness) return;
+    const from = current.current.t < 0.5 ? current.current.from : current.current.to;
+    let frame = 0;
+    let cancelled = false;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .catch(() => false)
+      .then((reduceMotion) => {
+        if (cancelled) return;
+        if (reduceMotion) {
+          setShown({ from: brightness, to: brightness, t: 1 });
+          return;
+        }
+        const start = Date.now();
+        const step = () => {
+          if (cancelled) return;
+          const t = Math.min(1, (Date.now() - start) / themeChangeMs);
+          setShown({ from, to: brightness, t });
+          if (t < 1) frame = requestAnimationFrame(step);
+        };
+        step();
+      });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [brightness]);
+
+  return shown.t >= 1 ? themes[shown.to] : lerpTheme(themes[shown.from], themes[shown.to], shown.t);
+}
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+};
+
+/** The root: locale, themes and the one message host, rebuilt when the theme mode or app language changes. */
+export function Tulvo() {
+  const mode = useObservable(themeMode);
+  const language = useObservable(uiLanguage);
+  const deviceLocales = useLocales();
+  const scheme = useColorScheme();
+  const locale = resolveLocale(
+    language,
+    deviceLocales.map((l) => l.languageCode),
+  );
+  const brightness: Brightness = mode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : mode;
+  const theme = useThemeTransition(brightness);
+  useDocumentLanguage(locale);
+
+  return (
+    <LocaleContext.Provider value={locale}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <View style={[styles.root, { backgroundColor: theme.codex.backgroundDefault }]}>
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              title: 'Tulvo',
+              contentStyle: { backgroundColor: theme.codex.backgroundDefault },
+            }}
+          />
+          <MessageHost />
+        </View>
+      </PaperProvider>
+    </LocaleContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,263 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, IconButton, List, Menu, Text, Tooltip } from 'react-native-paper';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { useL10n } from '../l10n/locale';
+import { launchUrl } from '../platform/url_launcher';
+import { fetchTrainingToday } from '../services/api';
+import { privacyPolicyUrl } from '../services/config';
+import { answersToday, log } from '../services/globals';
+import { errorText } from '../services/logging';
+import { useAppTheme } from '../services/theme';
+import { appBarHeight, ReadableScroll } from '../widgets/layout';
+import { AppCard } from '../widgets/themed';
+
+export const sessionLength = 15;
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Today's count from the backend; every success also becomes `answersToday`. */
+async function _fetchTrainingToday(): Promise<number> {
+  const count = await fetchTrainingToday();
+  answersToday.set(count);
+  return count;
+}
+
+type Today = { readonly kind: 'loading' } | { readonly kind: 'count'; readonly count: number } | { readonly kind: 'failed' };
+
+function useTrainingToday(): [Today, () => void] {
+  const [today, setToday] = useState<Today>({ kind: 'loading' });
+  const latest = useRef(0);
+  const mounted = useRef(true);
+
+  const refresh = useCallback(() => {
+    const id = ++latest.current;
+    _fetchTrainingToday().then(
+      (count) => {
+        if (mounted.current && id === latest.current) setToday({ kind: 'count', count });
+      },
+      (error: unknown) => {
+        if (!mounted.current || id !== latest.current) return;
+        log.warning(`Loading home stats failed: ${errorText(error)}`);
+        setToday({ kind: 'failed' });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    refresh();
+    return () => {
+      mounted.current = false;
+    };
+  }, [refresh]);
+
+  return [today, refresh];
+}
+
+export function HomePage() {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const c = theme.codex;
+  const router = useRouter();
+  const [today, refresh] = useTrainingToday();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openedScreen = useRef(false);
+
+  // Coming back from any screen opened here fetches the count again.
+  useFocusEffect(
+    useCallback(() => {
+      if (!openedScreen.current) return;
+      openedScreen.current = false;
+      refresh();
+    }, [refresh]),
+  );
+
+  const _open = (name: string) => {
+    openedScreen.current = true;
+    router.push(`/${name}` as never);
+  };
+
+  const onMenu = (value: string) => {
+    setMenuOpen(false);
+    if (value === 'privacy') void launchUrl(privacyPolicyUrl);
+    else _open(value);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.backgroundDefault }]}>
+      <View style={{ borderBottomWidth: 1, borderBottomColor: c.borderSubtle }}>
+        <Appbar.Header
+          statusBarHeight={0}
+          elevated={false}
+          style={{ backgroundColor: c.backgroundDefault, height: appBarHeight }}
+        >
+          <View style={styles.brand}>
+            <Image
+              source={require('../../assets/images/icon.png')}
+              style={styles.icon}
+              accessible={false}
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              aria-hidden
+              alt=""
+            />
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[styles.name, { color: c.textDefault }]}
+              accessibilityRole="header"
+            >
+              {l10n.appName}
+            </Text>
+          </View>
+          <HomeAction icon="bar-chart" label={l10n.statistics} onPress={() => _open('stats')} />
+          <HomeAction icon="person" label={l10n.account} onPress={() => _open('account')} />
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchorPosition="bottom"
+            contentStyle={{ backgroundColor: c.backgroundDefault }}
+            anchor={<HomeAction icon="more-vert" label={l10n.moreOptions} onPress={() => setMenuOpen(true)} />}
+          >
+            <Menu.Item
+              leadingIcon="privacy-tip"
+              trailingIcon="open-in-new"
+              title={l10n.privacy}
+              titleStyle={[theme.fonts.bodyLarge, { color: c.textDefault }]}
+              onPress={() => onMenu('privacy')}
+              style={styles.menuItem}
+            />
+            <Menu.Item
+              leadingIcon="info"
+              title={l10n.about}
+              titleStyle={[theme.fonts.bodyLarge, { color: c.textDefault }]}
+              onPress={() => onMenu('about')}
+              style={styles.menuItem}
+            />
+          </Menu>
+        </Appbar.Header>
+      </View>
+      <ReadableScroll>
+        <TodayArea today={today} />
+        <View style={{ height: 8 }} />
+        <ModeCard
+          title={l10n.practiseWords}
+          subtitle={l10n.identifySingleWords}
+          icon="model-training"
+          onPress={() => _open('wordtraining')}
+        />
+        <ModeCard
+          title={l10n.tellSpeakersApart}
+          subtitle={l10n.identifySpeakers}
+          icon="record-voice-over"
+          onPress={() => _open('speakerdis')}
+        />
+        <ModeCard
+          title={l10n.trainMinimalPairs}
+          subtitle={l10n.tellSimilarWordsApart}
+          icon="audiotrack"
+          onPress={() => _open('minpairs')}
+        />
+      </ReadableScroll>
+    </View>
+  );
+}
+
+function HomeAction({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  const c = useAppTheme().codex;
+  return (
+    <Tooltip title={label}>
+      <IconButton icon={icon} size={32} iconColor={c.textDefault} onPress={onPress} accessibilityLabel={label} />
+    </Tooltip>
+  );
+}
+
+function TodayArea({ today }: { today: Today }) {
+  const l10n = useL10n();
+  if (today.kind === 'loading') return <ActivityIndicator style={styles.centre} accessibilityLabel="…" />;
+  if (today.kind === 'failed')
+    return (
+      <Text variant="bodyLarge" style={styles.centreText}>
+        {l10n.statsUnavailable}
+      </Text>
+    );
+  return <_TodayCard sessions={Math.floor(today.count / sessionLength)} />;
+}
+
+function _TodayCard({ sessions }: { sessions: number }) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  // The highlight starts at three sessions, one before the day's goal.
+  const background = sessions >= 3 ? c.backgroundSuccessSubtle : undefined;
+  return (
+    <AppCard backgroundColor={background} testID="today-card">
+      <View style={styles.todayRow} accessible accessibilityLabel={`${l10n.sessionsOfFour(sessions)} ${l10n.trainingSessionsToday}`}>
+        <Text variant="headlineMedium">{l10n.sessionsOfFour(sessions)}</Text>
+        <View style={{ width: 16 }} />
+        <Text variant="bodyLarge" style={styles.flex}>
+          {l10n.trainingSessionsToday}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function ModeCard({
+  title,
+  subtitle,
+  icon,
+  onPress,
+}: {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const c = theme.codex;
+  return (
+    <AppCard style={styles.clip}>
+      <List.Item
+        title={title}
+        description={subtitle}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}. ${subtitle}`}
+        titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
+        descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={3}
+        style={styles.modeRow}
+        left={() => (
+          <View style={styles.centreSelf}>
+            <Icon source={icon} size={36} color={c.textDefault} />
+          </View>
+        )}
+        right={() => (
+          <View style={styles.centreSelf}>
+            <Icon source="chevron-right" size={32} color={c.textDefault} />
+          </View>
+        )}
+      />
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  brand: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minWidth: 0 },
+  icon: { height: 40, width: 40 },
+  name: { marginLeft: 12, flexShrink: 1 },
+  menuItem: { minHeight: 48, maxWidth: 320 },
+  centre: { alignSelf: 'center', marginVertical: 16 },
+  centreText: { textAlign: 'center', marginVertical: 16 },
+  todayRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  flex: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  modeRow: { paddingHorizontal: 16, paddingVertical: 8 },
+  centreSelf: { alignSelf: 'center' },
+});

@@ -1,0 +1,2 @@
+/** Browsers decide orientation themselves; a page cannot lock it outside full screen. */
+export async function lockPortrait(): Promise<void> {}

@@ -1,0 +1,78 @@
+import { Platform } from 'react-native';
+
+import { backendOrigin } from './config';
+import { user } from './globals';
+import { ClientError, decodeUtf8, HttpClient, parseJson, type HttpResponse } from './http_client';
+import { asJsonObject, requireInt, type JsonObject } from './json';
+
+let _apiClient: HttpClient | undefined;
+
+/** The one client for every backend request, made on first use. It sends no User-Agent of its own. */
+export function apiClient(): HttpClient {
+  return (_apiClient ??= new HttpClient());
+}
+
+/** The running system in lower case: "android", "ios" or "web". */
+export function clientPlatform(): string {
+  return Platform.OS.toLowerCase();
+}
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+
+/**
+ * Form encoding as the backend expects it: unreserved characters stay, a blank becomes "+", everything else
+ * is percent-encoded as UTF-8. (encodeURIComponent keeps !'()* and URLSearchParams encodes "~".)
+ */
+export function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (char === ' ') out += '+';
+    else if (unreserved.test(char)) out += char;
+    else
+      for (const byte of new TextEncoder().encode(char)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export type Query = Readonly<Record<string, string>>;
+
+/** backendOrigin + "/api/" + path + "/", with the query in the map's order. */
+export function apiUri(path: string, query?: Query): string {
+  const base = `${backendOrigin}/api/${path}/`;
+  if (query === undefined) return base;
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`);
+  return `${base}?${pairs.join('&')}`;
+}
+
+function _authHeaders(): Record<string, string> {
+  return { Authorization: `Token ${user.get().key}`, 'Content-Type': 'application/json' };
+}
+
+/** A backend request as the current account. */
+export function sendAuthenticated(
+  method: 'GET' | 'POST' | 'DELETE',
+  uri: string,
+  body?: string,
+): Promise<HttpResponse> {
+  return apiClient().send({ method, url: uri, headers: _authHeaders(), body });
+}
+
+async function _get(path: string, query?: Query): Promise<JsonObject> {
+  const uri = apiUri(path, query);
+  const response = await sendAuthenticated('GET', uri);
+  if (response.status !== 200) throw new ClientError(response.status, uri);
+  return asJsonObject(parseJson(decodeUtf8(response.bytes)));
+}
+
+/** POST of a JSON object; only 200 counts as success. */
+export async function postJson(path: string, object: JsonObject): Promise<void> {
+  const uri = apiUri(path);
+  const response = await sendAuthenticated('POST', uri, JSON.stringify(object));
+  if (response.status !== 200) throw new ClientError(response.status, uri);
+}
+
+/** Exercises answered today by this account, all modes together. */
+export async function fetchTrainingToday(): Promise<number> {
+  const json = await _get('stats', { is_home: 'true' });
+  return requireInt(json, 'training_today');
+}

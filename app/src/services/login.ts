@@ -1,0 +1,86 @@
+import { secureStore } from '../platform/secure_store';
+import { apiClient } from './api';
+import { backendOrigin } from './config';
+import { AppUser, log, user } from './globals';
+import { ClientError, parseJson, type HttpResponse } from './http_client';
+import { asJsonObject, requireString } from './json';
+
+/**
+ * Restores the stored account, checks its token and, when the backend refuses it, logs in with an older
+ * installation's password or registers a new anonymous account.
+ */
+export async function getLogInData(): Promise<AppUser> {
+  const username = await secureStore.read('username');
+  const token = await secureStore.read('token');
+  const password = await secureStore.read('password');
+  if (username === null || token === null) return _register();
+
+  user.set(new AppUser(username, token));
+  if (await isTokenActive(token)) {
+    if (password !== null) await secureStore.delete('password');
+    return user.get();
+  }
+  if (password !== null) {
+    log.info('Stored token is no longer valid, logging in with the password');
+    const newToken = await requestLegacyToken(username, password);
+    if (newToken !== null) {
+      await saveAccount(username, newToken);
+      return user.get();
+    }
+  }
+  log.warning('Stored account was refused, registering a new one');
+  await secureStore.delete('username');
+  await secureStore.delete('password');
+  await secureStore.delete('token');
+  return _register();
+}
+
+export async function isTokenActive(token: string): Promise<boolean> {
+  const uri = `${backendOrigin}/auth/user/`;
+  const response = await apiClient().send({ method: 'GET', url: uri, headers: { Authorization: `Token ${token}` } });
+  if (response.status === 200) return true;
+  if (response.status === 401 || response.status === 403) return false;
+  throw new ClientError(response.status, uri);
+}
+
+/** The password login of older installations; null when the backend refuses it. */
+export async function requestLegacyToken(username: string, password: string): Promise<string | null> {
+  const response = await apiClient().send({
+    method: 'POST',
+    url: `${backendOrigin}/dj-rest-auth/login/`,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  if (response.status !== 200) return null;
+  const key = asJsonObject(parseJson(decodeByContentType(response)))['key'];
+  if (key === null || key === undefined) return null;
+  if (typeof key !== 'string') throw new TypeError('"key" must be a string');
+  return key;
+}
+
+async function _register(): Promise<AppUser> {
+  const response = await apiClient().send({ method: 'POST', url: `${backendOrigin}/auth/registration/` });
+  if (response.status !== 201) throw new Error(`Signup failed: HTTP ${response.status}`);
+  const json = asJsonObject(parseJson(decodeByContentType(response)));
+  await saveAccount(requireString(json, 'username'), requireString(json, 'key'));
+  return user.get();
+}
+
+/** Stores the account, then makes it current: `user` changes only once the store has it. */
+export async function saveAccount(username: string, key: string): Promise<void> {
+  await secureStore.write('username', username);
+  await secureStore.write('token', key);
+  await secureStore.delete('password');
+  user.set(new AppUser(username, key));
+}
+
+/** The charset the content type names; without one, UTF-8 for JSON and ISO-8859-1 for anything else. */
+export function decodeByContentType(response: HttpResponse): string {
+  const contentType = response.header('content-type') ?? '';
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1];
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  const encoding = (charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1')).toLowerCase();
+  // Latin-1 by hand: not every JavaScript engine's TextDecoder knows it.
+  if (encoding === 'iso-8859-1' || encoding === 'latin1') return String.fromCharCode(...response.bytes);
+  return new TextDecoder(encoding).decode(response.bytes);
+}

@@ -1,0 +1,93 @@
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useL10n } from '../l10n/locale';
+import { useAppTheme } from '../services/theme';
+
+export const appBarHeight = 76;
+export const appBarIconSize = 32;
+
+function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
+  const router = useRouter();
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const c = theme.codex;
+  return (
+    <View style={{ backgroundColor: c.backgroundDefault, borderBottomWidth: 1, borderBottomColor: c.borderSubtle }}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        statusBarHeight={0}
+        style={{ backgroundColor: c.backgroundDefault, height: appBarHeight, elevation: 0 }}
+      >
+        {router.canGoBack() ? (
+          <Appbar.BackAction
+            onPress={() => router.back()}
+            color={c.textDefault}
+            size={appBarIconSize - 8}
+            accessibilityLabel={l10n.back}
+          />
+        ) : null}
+        <Appbar.Content
+          title={title}
+          titleStyle={[theme.fonts.titleLarge, { color: c.textDefault }]}
+          // Long titles wrap onto a second line instead of being cut to one.
+          {...{ numberOfLines: 2 }}
+          accessibilityRole="header"
+        />
+      </Appbar.Header>
+      {bottom}
+    </View>
+  );
+}
+
+/** The title bar of every screen but home: up to two lines of title, the back button when there is a way back. */
+export function titleBar(title: string, options: { bottom?: ReactNode } = {}) {
+  return <TitleBar title={title} bottom={options.bottom} />;
+}
+
+type CrossAxis = 'start' | 'center' | 'end' | 'stretch';
+
+const alignItems = { start: 'flex-start', center: 'center', end: 'flex-end', stretch: 'stretch' } as const;
+
+/** The scrolling body of the reading screens: a centred column at most 720 pixels wide, 16 pixels in. */
+export function ReadableScroll({
+  children,
+  crossAxisAlignment = 'stretch',
+}: {
+  children: ReactNode;
+  crossAxisAlignment?: CrossAxis;
+}) {
+  return (
+    <ScrollView contentContainerStyle={styles.readableOuter}>
+      <View style={[styles.readableColumn, { alignItems: alignItems[crossAxisAlignment] }]}>{children}</View>
+    </ScrollView>
+  );
+}
+
+/**
+ * The body of an exercise: when the children fit they fill the viewport, spread evenly from top to bottom;
+ * when they do not, they keep their natural height and the view scrolls.
+ */
+export function FillOrScroll({ children }: { children: ReactNode }) {
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width !== viewport.width || height !== viewport.height) setViewport({ width, height });
+  };
+  return (
+    <ScrollView style={styles.fill} onLayout={onLayout} contentContainerStyle={styles.fillContent}>
+      <View style={[styles.fillBox, { minWidth: viewport.width, minHeight: viewport.height }]}>{children}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  readableOuter: { padding: 16, alignItems: 'center' },
+  readableColumn: { width: '100%', maxWidth: 720 },
+  fill: { flex: 1 },
+  fillContent: { flexGrow: 1 },
+  fillBox: { flexGrow: 1, padding: 16, alignItems: 'center', justifyContent: 'space-evenly' },
+});

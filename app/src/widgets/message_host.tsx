@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { Observable, useObservable } from '../services/observable';
+import { useCodex } from '../services/theme';
+
+type Message = { readonly id: number; readonly text: string; readonly durationMs: number };
+
+const _message = new Observable<Message | null>(null);
+let _nextId = 1;
+
+/** Shows a snack bar above every screen; a newer message replaces the one shown. */
+export function showSnackBar(text: string, durationMs = 4000): void {
+  _message.set({ id: _nextId++, text, durationMs });
+}
+
+/** The app's one message host; it lives at the root so that a message outlives screen changes. */
+export function MessageHost() {
+  const message = useObservable(_message);
+  const codex = useCodex();
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    setVisible(message !== null);
+  }, [message]);
+
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      <Snackbar
+        visible={visible && message !== null}
+        onDismiss={() => setVisible(false)}
+        duration={message?.durationMs ?? 4000}
+        style={{ backgroundColor: codex.backgroundInverse, borderRadius: 2 }}
+        accessibilityLiveRegion="polite"
+        role="alert"
+      >
+        <Text variant="bodyLarge" style={{ color: codex.textInverse }}>
+          {message?.text ?? ''}
+        </Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,47 @@
+// Shared helpers of the journeys: a handle on the server's database, the app's account and console lines.
+import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+
+import { dbPath, origin } from './harness.ts';
+
+export { expect, origin };
+
+/** The journeys' database, opened for one query at a time so the server is never kept waiting. */
+export function withDb<T>(use: (db: Database.Database) => T): T {
+  const db = new Database(dbPath, { fileMustExist: true, timeout: 5000 });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The account the web app keeps in its browser storage. */
+export async function storedAccount(page: Page): Promise<{ username: string | null; token: string | null }> {
+  return page.evaluate(() => ({ username: localStorage.getItem('username'), token: localStorage.getItem('token') }));
+}
+
+/** A backend request made the way the app makes it, as the given account. */
+export async function api(token: string, method: string, path: string, body?: unknown): Promise<Response> {
+  return fetch(`${origin}${path}`, {
+    method,
+    headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** Opens the app and waits for the home screen's count. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText(/Training sessions today|Trainingseinheiten heute/)).toBeVisible();
+}
+
+type Fixtures = { consoleLines: string[] };
+
+export const test = base.extend<Fixtures>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});

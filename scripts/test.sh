@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Every check the project has, the same here and in CI: lint, types, unit and component tests,
+# server tests, browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ -z "$(node scripts/find_chromium.mjs)" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
+    echo "Chromium is missing: installing Debian's chromium package"
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "Chromium is missing: install Debian's 'chromium' package (apt-get install chromium) or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+fi
+
+echo "== lint"
+npx --no-install eslint .
+npx --no-install prettier --check . >/dev/null || { npx --no-install prettier --check . ; exit 1; }
+echo "== types"
+npm run typecheck --workspaces --if-present
+echo "== app tests"
+npm test -w app -- --ci
+echo "== server tests"
+npm test -w server -- --ci
+echo "== browser journeys"
+npm test -w e2e

@@ -4,7 +4,14 @@ import { makeAuthenticate } from './auth';
 import type { AppOptions } from './config';
 import { openDb, type Db } from './db';
 import { installErrorHandlers } from './errors';
+import { ClipStore } from './audio/clips';
+import { MeSpeakSynthesiser } from './audio/synth';
+import { Catalogue } from './catalogue';
 import accountRoutes from './routes/accounts';
+import exerciseRoutes from './routes/exercises';
+import mediaRoutes from './routes/media';
+import statsRoutes from './routes/stats';
+import { seedDatabase } from './seed';
 import webRoutes from './routes/web';
 
 declare module 'fastify' {
@@ -30,7 +37,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = openDb(options.dbPath);
+  seedDatabase(db);
   app.decorate('db', db);
+  app.decorate('catalogue', new Catalogue(db));
+  app.decorate('clips', new ClipStore(db, options.dataDir, options.synthesiser ?? new MeSpeakSynthesiser()));
+  app.decorate('random', options.random ?? Math.random);
   app.decorate('clock', options.clock);
   app.decorate('tulvoOptions', options);
   app.decorate('authenticate', makeAuthenticate(db));
@@ -62,6 +73,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   await app.register(accountRoutes);
+  await app.register(exerciseRoutes);
+  await app.register(statsRoutes);
+  await app.register(mediaRoutes);
   await app.register(webRoutes);
   return app;
 }

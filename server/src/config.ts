@@ -21,6 +21,8 @@ export interface AppOptions {
   clock: () => Date;
   /** Speech synthesiser; tests may pass a fast fake. */
   synthesiser?: import('./audio/synth').Synthesiser;
+  /** Source of randomness for exercise choice; tests may fix it. */
+  random?: () => number;
   logger?: boolean;
 }
 

@@ -28,8 +28,8 @@ export class MeSpeakSynthesiser implements Synthesiser {
     if (!this.engine) {
       const base = path.dirname(require.resolve('mespeak/package.json'));
       // mespeak announces on the console that it cannot play audio in Node; that is expected.
-      const log = console.log;
-      console.log = () => undefined;
+      const warn = console.warn;
+      console.warn = () => undefined;
       try {
         const engine = require('mespeak') as MeSpeak;
         engine.loadConfig(require(path.join(base, 'src', 'mespeak_config.json')));
@@ -37,7 +37,7 @@ export class MeSpeakSynthesiser implements Synthesiser {
         engine.loadVoice(require(path.join(base, 'voices', 'en', 'en.json')));
         this.engine = engine;
       } finally {
-        console.log = log;
+        console.warn = warn;
       }
     }
     return this.engine;

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db';
+import type { Synthesiser } from './synth';
+import { encodeWav, parseWav, trimAndNormalise } from './wav';
+
+interface ClipRow {
+  id: number;
+  normalised_path: string | null;
+  text: string;
+  source: 'synth' | 'import';
+  synth_voice: string | null;
+  synth_variant: string | null;
+  synth_pitch: number | null;
+}
+
+/**
+ * Hands out the playable (trimmed, normalised) file of a recording. Synthetic clips are made on first
+ * request and kept under the data folder; concurrent requests for one clip share a single synthesis.
+ */
+export class ClipStore {
+  private pending = new Map<number, Promise<string>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly dataDir: string,
+    private readonly synthesiser: Synthesiser,
+  ) {}
+
+  /** Absolute path of the clip's file, or undefined when the recording does not exist. */
+  async file(recordingId: number): Promise<string | undefined> {
+    const row = this.db
+      .prepare(
+        `SELECT r.id, r.normalised_path, w.text, s.source, s.synth_voice, s.synth_variant, s.synth_pitch
+         FROM recordings r JOIN words w ON w.id = r.word_id JOIN speakers s ON s.id = r.speaker_id WHERE r.id = ?`,
+      )
+      .get(recordingId) as ClipRow | undefined;
+    if (!row) return undefined;
+    if (row.normalised_path) {
+      const absolute = path.join(this.dataDir, row.normalised_path);
+      if (fs.existsSync(absolute)) return absolute;
+      if (row.source === 'import') throw new Error(`imported clip ${row.id} is missing on disk`);
+    }
+    if (row.source !== 'synth') throw new Error(`recording ${row.id} has no file`);
+    let job = this.pending.get(row.id);
+    if (!job) {
+      job = this.synthesise(row).finally(() => this.pending.delete(row.id));
+      this.pending.set(row.id, job);
+    }
+    return job;
+  }
+
+  private async synthesise(row: ClipRow): Promise<string> {
+    const raw = await this.synthesiser.synthesise(row.text, {
+      voice: row.synth_voice ?? 'de',
+      variant: row.synth_variant ?? '',
+      pitch: row.synth_pitch ?? 50,
+    });
+    const clip = encodeWav(trimAndNormalise(parseWav(raw)));
+    const relative = path.join('synth', `${row.id}.wav`);
+    const absolute = path.join(this.dataDir, relative);
+    fs.mkdirSync(path.dirname(absolute), { recursive: true });
+    // Write then rename, so a reader never sees half a file.
+    const temporary = `${absolute}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, clip);
+    fs.renameSync(temporary, absolute);
+    this.db.prepare('UPDATE recordings SET normalised_path = ? WHERE id = ?').run(relative, row.id);
+    return absolute;
+  }
+}

@@ -1,0 +1,138 @@
+import crypto from 'node:crypto';
+import type { Language } from './audio/voices';
+import type { Db } from './db';
+
+export interface Word {
+  id: number;
+  language: Language;
+  text: string;
+  syllables: number;
+  inWordList: boolean;
+}
+
+export interface Speaker {
+  id: number;
+  language: Language;
+  name: string;
+  pitchHz: number;
+}
+
+export interface Recording {
+  id: number;
+  wordId: number;
+  speakerId: number;
+  fileName: string;
+  reference: string;
+  delivery: 'direct' | 'proxy';
+}
+
+export interface MinPairRow {
+  id: number;
+  first: Word;
+  second: Word;
+  category: string;
+}
+
+/** Commons keeps a file under /h[0]/h[0..2]/ of the MD5 of its name with spaces as underscores. */
+export function commonsMediaPath(fileName: string): string {
+  const name = fileName.replace(/ /g, '_');
+  const h = crypto.createHash('md5').update(name, 'utf8').digest('hex');
+  return `/wikipedia/commons/${h[0]}/${h.slice(0, 2)}/${encodeURIComponent(name)}`;
+}
+
+/**
+ * The word, pair, speaker and recording tables held in memory, since every exercise reads them.
+ * They change only through seeding and the import command (another connection), which SQLite's
+ * data_version reveals; then everything is read again.
+ */
+export class Catalogue {
+  words = new Map<number, Word>();
+  wordLists: Record<Language, Word[]> = { DE: [], EN: [] };
+  speakers: Record<Language, Speaker[]> = { DE: [], EN: [] };
+  pairsByCategory = new Map<string, MinPairRow[]>();
+  private recordings = new Map<string, Recording>();
+  private wordsBySpeaker = new Map<number, number[]>();
+  private version = -1;
+
+  constructor(private readonly db: Db) {
+    this.refresh();
+  }
+
+  refresh(force = false): void {
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (!force && version === this.version) return;
+    this.version = version;
+
+    this.words = new Map();
+    this.wordLists = { DE: [], EN: [] };
+    for (const r of this.db.prepare('SELECT id, language, text, syllables, in_word_list FROM words ORDER BY id').all() as {
+      id: number;
+      language: Language;
+      text: string;
+      syllables: number;
+      in_word_list: number;
+    }[]) {
+      const word: Word = { id: r.id, language: r.language, text: r.text, syllables: r.syllables, inWordList: r.in_word_list === 1 };
+      this.words.set(word.id, word);
+      if (word.inWordList) this.wordLists[word.language].push(word);
+    }
+
+    this.recordings = new Map();
+    this.wordsBySpeaker = new Map();
+    for (const r of this.db
+      .prepare('SELECT id, word_id, speaker_id, file_name, reference, delivery FROM recordings ORDER BY id')
+      .all() as { id: number; word_id: number; speaker_id: number; file_name: string; reference: string; delivery: 'direct' | 'proxy' }[]) {
+      this.recordings.set(`${r.word_id}:${r.speaker_id}`, {
+        id: r.id,
+        wordId: r.word_id,
+        speakerId: r.speaker_id,
+        fileName: r.file_name,
+        reference: r.reference,
+        delivery: r.delivery,
+      });
+      const list = this.wordsBySpeaker.get(r.speaker_id) ?? [];
+      list.push(r.word_id);
+      this.wordsBySpeaker.set(r.speaker_id, list);
+    }
+
+    this.speakers = { DE: [], EN: [] };
+    for (const r of this.db.prepare('SELECT id, language, name, pitch_hz FROM speakers ORDER BY id').all() as {
+      id: number;
+      language: Language;
+      name: string;
+      pitch_hz: number;
+    }[]) {
+      // A speaker is only of use once it has recordings of at least two words.
+      if ((this.wordsBySpeaker.get(r.id)?.length ?? 0) < 2) continue;
+      this.speakers[r.language].push({ id: r.id, language: r.language, name: r.name, pitchHz: r.pitch_hz });
+    }
+
+    this.pairsByCategory = new Map();
+    for (const r of this.db.prepare('SELECT id, first_word_id, second_word_id, category FROM min_pairs ORDER BY id').all() as {
+      id: number;
+      first_word_id: number;
+      second_word_id: number;
+      category: string;
+    }[]) {
+      const first = this.words.get(r.first_word_id);
+      const second = this.words.get(r.second_word_id);
+      if (!first || !second) continue;
+      const list = this.pairsByCategory.get(r.category) ?? [];
+      list.push({ id: r.id, first, second, category: r.category });
+      this.pairsByCategory.set(r.category, list);
+    }
+  }
+
+  recording(wordId: number, speakerId: number): Recording | undefined {
+    return this.recordings.get(`${wordId}:${speakerId}`);
+  }
+
+  wordIdsOf(speakerId: number): number[] {
+    return this.wordsBySpeaker.get(speakerId) ?? [];
+  }
+
+  /** Speakers of a language who recorded every one of the given words. */
+  speakersWithAll(language: Language, wordIds: number[]): Speaker[] {
+    return this.speakers[language].filter((s) => wordIds.every((w) => this.recordings.has(`${w}:${s.id}`)));
+  }
+}

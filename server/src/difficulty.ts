@@ -1,0 +1,48 @@
+import type { Db } from './db';
+
+export type Mode = 'wordtraining' | 'speakerdis' | 'minpair';
+export const MODES: readonly Mode[] = ['wordtraining', 'speakerdis', 'minpair'];
+
+export const LEVELS = 5;
+export const POINTS_PER_LEVEL = 20;
+export const MAX_POINTS = LEVELS * POINTS_PER_LEVEL - 1;
+/** A wrong answer costs two right ones: the level settles where about two answers in three are right. */
+export const POINTS_RIGHT = 4;
+export const POINTS_WRONG = -8;
+
+export interface Progress {
+  points: number;
+  level: number;
+  levels: number;
+}
+
+export function levelFor(points: number): number {
+  return Math.min(LEVELS, 1 + Math.floor(points / POINTS_PER_LEVEL));
+}
+
+export function nextPoints(points: number, correct: boolean): number {
+  return Math.max(0, Math.min(MAX_POINTS, points + (correct ? POINTS_RIGHT : POINTS_WRONG)));
+}
+
+export function readProgress(db: Db, accountId: number, mode: Mode): Progress | undefined {
+  const row = db.prepare('SELECT points, level FROM progress WHERE account_id = ? AND mode = ?').get(accountId, mode) as
+    | { points: number; level: number }
+    | undefined;
+  return row && { points: row.points, level: row.level, levels: LEVELS };
+}
+
+export function currentLevel(db: Db, accountId: number, mode: Mode): number {
+  return readProgress(db, accountId, mode)?.level ?? 1;
+}
+
+/** Applies one answer; call inside the transaction that stores the answer. */
+export function recordResult(db: Db, accountId: number, mode: Mode, correct: boolean): Progress {
+  const before = readProgress(db, accountId, mode)?.points ?? 0;
+  const points = nextPoints(before, correct);
+  const level = levelFor(points);
+  db.prepare(
+    `INSERT INTO progress (account_id, mode, points, level) VALUES (?, ?, ?, ?)
+     ON CONFLICT (account_id, mode) DO UPDATE SET points = excluded.points, level = excluded.level`,
+  ).run(accountId, mode, points, level);
+  return { points, level, levels: LEVELS };
+}

@@ -1,0 +1,337 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireAccount } from '../auth';
+import type { Language } from '../audio/voices';
+import { commonsMediaPath, type Catalogue, type Recording, type Word } from '../catalogue';
+import { currentLevel, recordResult, type Mode } from '../difficulty';
+import { HttpError } from '../errors';
+import { chooseMinPair, chooseSpeakerDis, chooseWordTraining, shuffle, type Random } from '../exercises/choose';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogue: Catalogue;
+    random: Random;
+  }
+}
+
+/** Words of an account's last few exercises in a mode are not asked again. */
+export const RECENT_EXERCISES = 5;
+const MAX_COUNT = 100000;
+
+const errorSchema = { type: 'object', properties: { error: { type: 'string' } } };
+const platform = { type: 'string', enum: ['android', 'ios', 'web'] };
+const language = { type: 'string', enum: ['DE', 'EN'] };
+const stimulus = {
+  type: 'object',
+  properties: { text: { type: 'string' }, id: { type: 'integer' } },
+  required: ['text', 'id'],
+};
+const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+const count = { type: 'integer', minimum: 0, maximum: MAX_COUNT };
+const answerResponse = {
+  200: { type: 'object', properties: { correct: { type: 'boolean' } }, required: ['correct'] },
+  '4xx': errorSchema,
+};
+
+interface WordTrainingSolution {
+  target: number;
+  choices: number[];
+}
+interface EqualSolution {
+  equal: boolean;
+}
+
+function stimulusOf(word: Word) {
+  return { text: word.text, id: word.id };
+}
+
+async function delay(ms: number): Promise<void> {
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export default async function exerciseRoutes(app: FastifyInstance): Promise<void> {
+  const { db, catalogue, clock } = app;
+  const origin = app.tulvoOptions.publicOrigin;
+
+  const recentWords = db.prepare(
+    'SELECT word_ids FROM exercises WHERE account_id = ? AND mode = ? ORDER BY id DESC LIMIT ?',
+  );
+  const insertExercise = db.prepare(
+    'INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const findExercise = db.prepare('SELECT id, solution FROM exercises WHERE id = ? AND account_id = ? AND mode = ?');
+  const findAnswer = db.prepare('SELECT 1 FROM answers WHERE exercise_id = ?');
+  const insertAnswer = db.prepare(
+    `INSERT INTO answers (exercise_id, account_id, mode, answered_at, correct, first_play_count, second_play_count, choice)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  /** Direct clips get a Commons-shaped address under our origin, the others their opaque reference. */
+  function audioValue(recording: Recording | undefined): string {
+    if (!recording) throw new HttpError(503, 'Recording missing');
+    return recording.delivery === 'direct' ? origin + commonsMediaPath(recording.fileName) : recording.reference;
+  }
+
+  function begin(request: FastifyRequest, mode: Mode) {
+    const account = requireAccount(request);
+    catalogue.refresh();
+    const avoid = new Set<number>();
+    for (const row of recentWords.all(account.id, mode, RECENT_EXERCISES) as { word_ids: string }[]) {
+      for (const part of row.word_ids.split(' ')) avoid.add(Number(part));
+    }
+    return { account, level: currentLevel(db, account.id, mode), avoid };
+  }
+
+  function store(accountId: number, mode: Mode, level: number, solution: object, words: Word[]): number {
+    const { lastInsertRowid } = insertExercise.run(
+      accountId,
+      mode,
+      clock().getTime(),
+      level,
+      JSON.stringify(solution),
+      words.map((w) => w.id).join(' '),
+    );
+    return Number(lastInsertRowid);
+  }
+
+  /**
+   * Looks up the served exercise and stores the answer with its effect on the level, all in one
+   * transaction, so that a refused or failed answer leaves nothing behind.
+   */
+  function answer<S>(
+    request: FastifyRequest,
+    mode: Mode,
+    exerciseId: number,
+    judge: (solution: S) => { correct: boolean; choice: number; plays: [number, number | null] },
+  ) {
+    const account = requireAccount(request);
+    return db.transaction(() => {
+      const row = findExercise.get(exerciseId, account.id, mode) as { id: number; solution: string } | undefined;
+      if (!row) throw new HttpError(404, 'Unknown exercise');
+      if (findAnswer.get(row.id)) throw new HttpError(400, 'Exercise already answered');
+      const { correct, choice, plays } = judge(JSON.parse(row.solution) as S);
+      insertAnswer.run(row.id, account.id, mode, clock().getTime(), correct ? 1 : 0, plays[0], plays[1], choice);
+      recordResult(db, account.id, mode, correct);
+      return { correct };
+    })();
+  }
+
+  app.addHook('onRequest', app.authenticate);
+
+  // ---- word training ----
+
+  app.get<{ Querystring: { language: Language; platform: string } }>(
+    '/api/trainword/',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { language, platform }, required: ['language', 'platform'] },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              word_training_id: { type: 'integer' },
+              selected_stimulus: stimulus,
+              selected_audio: { type: 'string' },
+              additional_answers: { type: 'array', items: stimulus },
+            },
+            required: ['word_training_id', 'selected_stimulus', 'selected_audio', 'additional_answers'],
+          },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      await delay(app.tulvoOptions.delayMs);
+      const { account, level, avoid } = begin(request, 'wordtraining');
+      const choice = chooseWordTraining(catalogue, request.query.language, level, avoid, app.random);
+      const solution: WordTrainingSolution = {
+        target: choice.target.id,
+        choices: [choice.target, ...choice.distractors].map((w) => w.id),
+      };
+      const exerciseId = store(account.id, 'wordtraining', level, solution, [choice.target]);
+      return {
+        word_training_id: exerciseId,
+        selected_stimulus: stimulusOf(choice.target),
+        selected_audio: audioValue(catalogue.recording(choice.target.id, choice.speaker.id)),
+        additional_answers: shuffle(choice.distractors.map(stimulusOf), app.random),
+      };
+    },
+  );
+
+  app.post<{ Body: { word_training_id: number; audio_repeated: number; user_ts_selection: number } }>(
+    '/api/trainword/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { word_training_id: id, audio_repeated: count, user_ts_selection: id },
+          required: ['word_training_id', 'audio_repeated', 'user_ts_selection'],
+        },
+        response: answerResponse,
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      return answer<WordTrainingSolution>(request, 'wordtraining', body.word_training_id, (solution) => {
+        if (!solution.choices.includes(body.user_ts_selection)) {
+          throw new HttpError(400, 'user_ts_selection is not one of the choices');
+        }
+        return {
+          correct: body.user_ts_selection === solution.target,
+          choice: body.user_ts_selection,
+          plays: [body.audio_repeated, null],
+        };
+      });
+    },
+  );
+
+  // ---- speaker discrimination ----
+
+  app.get<{ Querystring: { language: Language; platform: string } }>(
+    '/api/speakerdis/',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { language, platform }, required: ['language', 'platform'] },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              first_stimulus: stimulus,
+              first_audio: { type: 'string' },
+              second_stimulus: stimulus,
+              second_audio: { type: 'string' },
+              same_speaker: { type: 'boolean' },
+              speaker_dis_id: { type: 'integer' },
+              mode: { type: 'integer' },
+            },
+            required: [
+              'first_stimulus',
+              'first_audio',
+              'second_stimulus',
+              'second_audio',
+              'same_speaker',
+              'speaker_dis_id',
+              'mode',
+            ],
+          },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      await delay(app.tulvoOptions.delayMs);
+      const { account, level, avoid } = begin(request, 'speakerdis');
+      const choice = chooseSpeakerDis(catalogue, request.query.language, level, avoid, app.random);
+      const solution: EqualSolution = { equal: choice.sameSpeaker };
+      const exerciseId = store(account.id, 'speakerdis', level, solution, [choice.first.word, choice.second.word]);
+      return {
+        first_stimulus: stimulusOf(choice.first.word),
+        first_audio: audioValue(catalogue.recording(choice.first.word.id, choice.first.speaker.id)),
+        second_stimulus: stimulusOf(choice.second.word),
+        second_audio: audioValue(catalogue.recording(choice.second.word.id, choice.second.speaker.id)),
+        same_speaker: choice.sameSpeaker,
+        speaker_dis_id: exerciseId,
+        // The level the exercise was made for; the app requires the field but does not use it.
+        mode: level,
+      };
+    },
+  );
+
+  app.post<{
+    Body: { speaker_dis_id: number; first_audio_repeated: number; second_audio_repeated: number; is_answer_equal: boolean };
+  }>(
+    '/api/speakerdis/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            speaker_dis_id: id,
+            first_audio_repeated: count,
+            second_audio_repeated: count,
+            is_answer_equal: { type: 'boolean' },
+          },
+          required: ['speaker_dis_id', 'first_audio_repeated', 'second_audio_repeated', 'is_answer_equal'],
+        },
+        response: answerResponse,
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      return answer<EqualSolution>(request, 'speakerdis', body.speaker_dis_id, (solution) => ({
+        correct: body.is_answer_equal === solution.equal,
+        choice: body.is_answer_equal ? 1 : 0,
+        plays: [body.first_audio_repeated, body.second_audio_repeated],
+      }));
+    },
+  );
+
+  // ---- minimal pairs ----
+
+  app.get(
+    '/api/minpair/',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { platform }, required: ['platform'] },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              min_pair_round_id: { type: 'integer' },
+              category: { type: 'string' },
+              first_stimulus: { type: 'string' },
+              first_audio: { type: 'string' },
+              second_stimulus: { type: 'string' },
+              second_audio: { type: 'string' },
+            },
+            required: ['min_pair_round_id', 'category', 'first_stimulus', 'first_audio', 'second_stimulus', 'second_audio'],
+          },
+          '4xx': errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      await delay(app.tulvoOptions.delayMs);
+      const { account, level, avoid } = begin(request, 'minpair');
+      const choice = chooseMinPair(catalogue, level, avoid, app.random);
+      const solution: EqualSolution = { equal: choice.first.id === choice.second.id };
+      const exerciseId = store(account.id, 'minpair', level, solution, [choice.pair.first, choice.pair.second]);
+      return {
+        min_pair_round_id: exerciseId,
+        category: choice.pair.category,
+        first_stimulus: choice.first.text,
+        first_audio: audioValue(catalogue.recording(choice.first.id, choice.speaker.id)),
+        second_stimulus: choice.second.text,
+        second_audio: audioValue(catalogue.recording(choice.second.id, choice.speaker.id)),
+      };
+    },
+  );
+
+  app.post<{
+    Body: { min_pair_round_id: number; answer_equal: boolean; first_audio_repeated: number; second_audio_repeated: number };
+  }>(
+    '/api/minpair/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            min_pair_round_id: id,
+            answer_equal: { type: 'boolean' },
+            first_audio_repeated: count,
+            second_audio_repeated: count,
+          },
+          required: ['min_pair_round_id', 'answer_equal', 'first_audio_repeated', 'second_audio_repeated'],
+        },
+        response: answerResponse,
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      return answer<EqualSolution>(request, 'minpair', body.min_pair_round_id, (solution) => ({
+        correct: body.answer_equal === solution.equal,
+        choice: body.answer_equal ? 1 : 0,
+        plays: [body.first_audio_repeated, body.second_audio_repeated],
+      }));
+    },
+  );
+}

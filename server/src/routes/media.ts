@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ClipStore } from '../audio/clips';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    clips: ClipStore;
+  }
+}
+
+// References are 24 lower-case hex digits; nothing else is looked up, so no path or encoding trick gets further.
+export const REFERENCE_PATTERN = /^[0-9a-f]{24}$/;
+
+const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
+
+async function sendClip(app: FastifyInstance, reply: FastifyReply, recordingId: number) {
+  const file = await app.clips.file(recordingId);
+  if (!file) return notFound(reply);
+  const bytes = await fs.promises.readFile(file);
+  return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(bytes);
+}
+
+async function delay(ms: number): Promise<void> {
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Recording downloads: the proxy by reference and the Commons-shaped media addresses. No login needed. */
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  const byReference = app.db.prepare('SELECT id FROM recordings WHERE reference = ?');
+  const byFileName = app.db.prepare('SELECT id FROM recordings WHERE file_name = ?');
+
+  app.get<{ Params: { reference: string } }>(
+    '/api/download/:reference/',
+    { schema: { params: { type: 'object', properties: { reference: { type: 'string' } } } } },
+    async (request, reply) => {
+      await delay(app.tulvoOptions.delayMs);
+      const { reference } = request.params;
+      if (!REFERENCE_PATTERN.test(reference)) return notFound(reply);
+      const row = byReference.get(reference) as { id: number } | undefined;
+      if (!row) return notFound(reply);
+      return sendClip(app, reply, row.id);
+    },
+  );
+
+  app.get<{ Params: { a: string; ab: string; file: string } }>(
+    '/wikipedia/commons/:a/:ab/:file',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { a: { type: 'string' }, ab: { type: 'string' }, file: { type: 'string' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      await delay(app.tulvoOptions.delayMs);
+      const { a, ab, file } = request.params;
+      if (file.length > 255 || !/^[0-9a-f]$/.test(a) || !/^[0-9a-f]{2}$/.test(ab)) return notFound(reply);
+      const underscored = file.replace(/ /g, '_');
+      const hash = crypto.createHash('md5').update(underscored, 'utf8').digest('hex');
+      if (hash[0] !== a || hash.slice(0, 2) !== ab) return notFound(reply);
+      const row = byFileName.get(underscored.replace(/_/g, ' ')) as { id: number } | undefined;
+      if (!row) return notFound(reply);
+      return sendClip(app, reply, row.id);
+    },
+  );
+}

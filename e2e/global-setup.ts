@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb } from '../scripts/web_build.mjs';
-import { dbPath, origin, port, repoRoot, runDir, webDir } from './harness.ts';
+import { dbPath, origin, port, prepareWebBuild, repoRoot, runDir } from './harness.ts';
 
 async function waitForServer(child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -22,11 +21,9 @@ async function waitForServer(child: ChildProcess): Promise<void> {
 
 /** Builds the web app for the journeys' server (TULVO_E2E_REUSE_BUILD=1 keeps an existing build) and starts it. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!(process.env.TULVO_E2E_REUSE_BUILD === '1' && existsSync(path.join(webDir, 'index.html')))) {
-    buildWeb({ origin, outDir: webDir });
-  }
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
+  const webDir = prepareWebBuild(process.env.TULVO_E2E_REUSE_BUILD === '1');
   const server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {

@@ -8,8 +8,8 @@ const port = Number(process.env.PORT || 8787);
 const origin = `http://localhost:${port}`;
 const webDir = path.join(root, 'app', 'dist');
 
-console.log(`Building the web app for ${origin} …`);
-buildWeb({ origin, outDir: webDir });
+console.log('Building the web app …');
+buildWeb({ outDir: webDir });
 
 const server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'server'),

@@ -5,24 +5,19 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The app's build-time settings for a reference server at `origin` (which also stands in for Commons). */
-export function webSettings(origin) {
-  const host = new URL(origin).host;
-  return {
-    EXPO_PUBLIC_BACKEND_ORIGIN: origin,
-    EXPO_PUBLIC_COMMONS_ORIGIN: origin,
-    EXPO_PUBLIC_COMMONS_UPLOAD_HOST: host,
-    EXPO_PUBLIC_WIKIMEDIA_DOMAIN: host,
-  };
-}
+/**
+ * The app's build-time settings for the reference server: the build talks to the server that serves it,
+ * which also stands in for Commons and Wikimedia's media host. Any other variable passes through.
+ */
+export const webSettings = { EXPO_PUBLIC_SAME_ORIGIN: '1' };
 
-export function buildWeb({ origin, outDir }) {
+export function buildWeb({ outDir }) {
   const result = spawnSync(
     'npx',
     ['--no-install', 'expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     {
       cwd: path.join(root, 'app'),
-      env: { ...process.env, ...webSettings(origin), CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...webSettings, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
       encoding: 'utf8',
     },

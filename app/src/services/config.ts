@@ -6,10 +6,22 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
-export const backendOrigin = setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'https://tulvo.toolforge.org');
-export const commonsOrigin = setting(process.env.EXPO_PUBLIC_COMMONS_ORIGIN, 'https://commons.wikimedia.org');
-export const commonsUploadHost = setting(process.env.EXPO_PUBLIC_COMMONS_UPLOAD_HOST, 'upload.wikimedia.org');
-export const wikimediaDomain = setting(process.env.EXPO_PUBLIC_WIKIMEDIA_DOMAIN, 'wikimedia.org');
+/**
+ * A web build served by the reference server can talk to whichever server served it
+ * (EXPO_PUBLIC_SAME_ORIGIN=1): that server is the backend and stands in for Commons too.
+ */
+const servedBy: { origin: string; host: string } | undefined =
+  process.env.EXPO_PUBLIC_SAME_ORIGIN === '1' && typeof window !== 'undefined' && window.location !== undefined
+    ? { origin: window.location.origin, host: window.location.host }
+    : undefined;
+
+export const backendOrigin =
+  servedBy?.origin ?? setting(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, 'https://tulvo.toolforge.org');
+export const commonsOrigin =
+  servedBy?.origin ?? setting(process.env.EXPO_PUBLIC_COMMONS_ORIGIN, 'https://commons.wikimedia.org');
+export const commonsUploadHost =
+  servedBy?.host ?? setting(process.env.EXPO_PUBLIC_COMMONS_UPLOAD_HOST, 'upload.wikimedia.org');
+export const wikimediaDomain = servedBy?.host ?? setting(process.env.EXPO_PUBLIC_WIKIMEDIA_DOMAIN, 'wikimedia.org');
 export const projectHomePageUrl = setting(
   process.env.EXPO_PUBLIC_PROJECT_HOME_PAGE_URL,
   'https://meta.wikimedia.org/wiki/Tulvo',

@@ -33,6 +33,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit,
     // Answers and lists are tiny; anything deeper or longer is refused by the schemas.
+    // Router-level failures (bad percent-encoding, overlong path parts) get the same short JSON as the rest.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'Address too long' : 'Malformed address' });
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 

@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { medianPitch } from './audio/pitch';
+import { DEFAULT_IMPORT_LICENCE, type Language } from './audio/voices';
+import { encodeWav, parseWav, trimAndNormalise } from './audio/wav';
+import type { Db } from './db';
+import { germanSyllables, newReference } from './seed';
+
+const LANGUAGES: Record<string, Language> = { 'Q188 (deu)': 'DE', 'Q1860 (eng)': 'EN' };
+// "LL-Q188 (deu)-SpeakerName-word.wav"; the speaker name ends at the first "-" after the language.
+const FILE_PATTERN = /^LL-(Q\d+ \([a-z]{3}\))-([^-]+)-(.+)\.wav$/i;
+
+export interface ImportOptions {
+  /** Author shown for every speaker of this import; defaults to the speaker's own name. */
+  author?: string;
+  licence?: string;
+}
+
+export interface ImportReport {
+  imported: string[];
+  skipped: { file: string; reason: string }[];
+}
+
+export function parseLinguaLibreName(fileName: string): { language: Language; speaker: string; word: string } | undefined {
+  const match = FILE_PATTERN.exec(fileName.replace(/_/g, ' '));
+  if (!match) return undefined;
+  const language = LANGUAGES[match[1]!];
+  const speaker = match[2]!.trim();
+  const word = match[3]!.trim();
+  if (!language || !speaker || !word) return undefined;
+  return { language, speaker, word };
+}
+
+/**
+ * Adds a folder of Lingua Libre recordings with their speakers. The original file is kept; the
+ * trimmed and normalised copy is what gets served. Each speaker's pitch is the median over their clips.
+ */
+export function importRecordings(db: Db, dataDir: string, folder: string, options: ImportOptions = {}): ImportReport {
+  const report: ImportReport = { imported: [], skipped: [] };
+  const originals = path.join(dataDir, 'import', 'original');
+  const served = path.join(dataDir, 'import', 'normalised');
+  fs.mkdirSync(originals, { recursive: true });
+  fs.mkdirSync(served, { recursive: true });
+  const pitches = new Map<number, number[]>();
+
+  for (const entry of fs.readdirSync(folder).sort()) {
+    const source = path.join(folder, entry);
+    if (!fs.statSync(source).isFile()) continue;
+    const parsed = parseLinguaLibreName(entry);
+    if (!parsed) {
+      report.skipped.push({ file: entry, reason: 'name is not "LL-Q188 (deu)-Speaker-word.wav" or the English form' });
+      continue;
+    }
+    const fileName = entry.replace(/_/g, ' ');
+    if (db.prepare('SELECT 1 FROM recordings WHERE file_name = ?').get(fileName)) {
+      report.skipped.push({ file: entry, reason: 'already imported' });
+      continue;
+    }
+    let clip: Buffer;
+    let pitch: number | undefined;
+    try {
+      const pcm = parseWav(fs.readFileSync(source));
+      const normalised = trimAndNormalise(pcm);
+      pitch = medianPitch(normalised);
+      clip = encodeWav(normalised);
+    } catch (error) {
+      report.skipped.push({ file: entry, reason: error instanceof Error ? error.message : String(error) });
+      continue;
+    }
+
+    db.transaction(() => {
+      const { language, speaker, word } = parsed;
+      db.prepare(
+        `INSERT INTO speakers (language, name, author, licence, pitch_hz, source) VALUES (?, ?, ?, ?, ?, 'import')
+         ON CONFLICT (language, name) DO NOTHING`,
+      ).run(language, speaker, options.author ?? speaker, options.licence ?? DEFAULT_IMPORT_LICENCE, pitch ?? 150);
+      const speakerRow = db.prepare('SELECT id FROM speakers WHERE language = ? AND name = ?').get(language, speaker) as { id: number };
+      db.prepare('INSERT OR IGNORE INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, 1)').run(
+        language,
+        word,
+        germanSyllables(word),
+      );
+      const wordRow = db.prepare('SELECT id FROM words WHERE language = ? AND text = ?').get(language, word) as { id: number };
+      if (db.prepare('SELECT 1 FROM recordings WHERE word_id = ? AND speaker_id = ?').get(wordRow.id, speakerRow.id)) {
+        report.skipped.push({ file: entry, reason: 'this speaker already has a recording of the word' });
+        return;
+      }
+      const { lastInsertRowid } = db
+        .prepare(`INSERT INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, 'direct')`)
+        .run(wordRow.id, speakerRow.id, fileName, newReference());
+      const id = Number(lastInsertRowid);
+      // Stored names come from the record id, never from the incoming file name.
+      const originalRel = path.join('import', 'original', `${id}.wav`);
+      const servedRel = path.join('import', 'normalised', `${id}.wav`);
+      fs.copyFileSync(source, path.join(dataDir, originalRel));
+      fs.writeFileSync(path.join(dataDir, servedRel), clip);
+      db.prepare('UPDATE recordings SET original_path = ?, normalised_path = ? WHERE id = ?').run(originalRel, servedRel, id);
+      if (pitch !== undefined) pitches.set(speakerRow.id, [...(pitches.get(speakerRow.id) ?? []), pitch]);
+      report.imported.push(entry);
+    })();
+  }
+
+  for (const [speakerId, list] of pitches) {
+    list.sort((a, b) => a - b);
+    db.prepare('UPDATE speakers SET pitch_hz = ? WHERE id = ?').run(list[Math.floor(list.length / 2)], speakerId);
+  }
+  return report;
+}

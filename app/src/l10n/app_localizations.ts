@@ -49,6 +49,18 @@ export type AppLocalizations = {
   // Shared
   readonly back: string;
   readonly opensInBrowser: string;
+
+  // Recording attribution
+  readonly aboutThisRecording: string;
+  readonly close: string;
+  readonly attributionLoadFailed: string;
+  readonly recordingNumber: (number: number) => string;
+  readonly notCommonsFile: string;
+  readonly authorLine: (author: string) => string;
+  readonly licenseLine: (license: string) => string;
+  readonly noAttributionRequired: string;
+  readonly sourceCommonsUnmodified: string;
+  readonly viewOnCommons: string;
 };
 
 export function lookupAppLocalizations(locale: string): AppLocalizations {

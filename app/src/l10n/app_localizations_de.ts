@@ -42,4 +42,16 @@ export const AppLocalizationsDe: AppLocalizations = {
 
   back: 'Zurück',
   opensInBrowser: 'Öffnet im Browser',
+
+  // Recording attribution
+  aboutThisRecording: 'Über diese Aufnahme',
+  close: 'Schließen',
+  attributionLoadFailed: 'Die Lizenzangaben konnten nicht geladen werden. Sie stehen auf der Commons-Seite der Datei.',
+  recordingNumber: (number) => `Aufnahme ${number}`,
+  notCommonsFile: 'Keine Datei von Wikimedia Commons',
+  authorLine: (author) => `Urheber: ${author}`,
+  licenseLine: (license) => `Lizenz: ${license}`,
+  noAttributionRequired: 'Keine Namensnennung erforderlich',
+  sourceCommonsUnmodified: 'Quelle: Wikimedia Commons, unverändert',
+  viewOnCommons: 'Auf Wikimedia Commons ansehen',
 };

@@ -43,4 +43,16 @@ export const AppLocalizationsEn: AppLocalizations = {
 
   back: 'Back',
   opensInBrowser: 'Opens in the browser',
+
+  // Recording attribution
+  aboutThisRecording: 'About this recording',
+  close: 'Close',
+  attributionLoadFailed: "The license information could not be loaded. It is on the file's Commons page.",
+  recordingNumber: (number) => `Recording ${number}`,
+  notCommonsFile: 'Not a Wikimedia Commons file',
+  authorLine: (author) => `Author: ${author}`,
+  licenseLine: (license) => `License: ${license}`,
+  noAttributionRequired: 'No attribution required',
+  sourceCommonsUnmodified: 'Source: Wikimedia Commons, unmodified',
+  viewOnCommons: 'View on Wikimedia Commons',
 };

@@ -1,0 +1,181 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+
+import { useL10n, useLocale } from '../l10n/locale';
+import { CommonsAttribution } from '../models/commons_attribution';
+import { launchUrl } from '../platform/url_launcher';
+import { commonsFileTitle, fetchCommonsAttributions } from '../services/commons_api';
+import { log } from '../services/globals';
+import { errorText } from '../services/logging';
+import { fontFamilies, useAppTheme } from '../services/theme';
+import { TextButton } from './themed';
+
+/**
+ * The information button after an answer: who made the recordings just heard, under which licence.
+ * Takes no space when no recording is a Commons file.
+ */
+export function CommonsAttributionButton({ urls }: { urls: readonly string[] }) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  const [open, setOpen] = useState(false);
+  const titles = urls.map(commonsFileTitle);
+  if (titles.every((title) => title === undefined)) return null;
+  return (
+    <>
+      <Tooltip title={l10n.aboutThisRecording}>
+        <IconButton
+          icon="info-outline"
+          size={28}
+          iconColor={c.textSubtle}
+          onPress={() => setOpen(true)}
+          accessibilityLabel={l10n.aboutThisRecording}
+        />
+      </Tooltip>
+      {/* Mounted only while open, so every opening asks Commons afresh. */}
+      {open ? <CommonsAttributionDialog titles={titles} onDismiss={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+type _Outcome = { readonly records: readonly CommonsAttribution[]; readonly failed: boolean };
+
+/** One block per recording; the records come from one request made when the dialog first appears. */
+export function CommonsAttributionDialog({
+  titles,
+  onDismiss,
+}: {
+  titles: readonly (string | undefined)[];
+  onDismiss: () => void;
+}) {
+  const l10n = useL10n();
+  const language = useLocale();
+  const { height } = useWindowDimensions();
+  const [_fileTitles] = useState(() => [...new Set(titles.filter((t): t is string => t !== undefined))]);
+  // Settles, never rejects: a failure becomes the fallback records, decided once for this opening.
+  const [_attributions] = useState<Promise<_Outcome>>(() =>
+    fetchCommonsAttributions(_fileTitles, language).then(
+      (records) => ({ records, failed: false }),
+      (error: unknown) => {
+        log.warning(`Loading Commons attribution failed: ${errorText(error)}`);
+        return { records: _fileTitles.map((title) => CommonsAttribution.fallback(title)), failed: true };
+      },
+    ),
+  );
+  const [outcome, setOutcome] = useState<_Outcome | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    void _attributions.then((result) => {
+      if (shown) setOutcome(result);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [_attributions]);
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} dismissable dismissableBackButton>
+        <Dialog.Title accessibilityRole="header">{l10n.aboutThisRecording}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.content}>
+            {outcome === undefined ? (
+              <ActivityIndicator style={styles.progress} accessibilityLabel={l10n.aboutThisRecording} />
+            ) : (
+              <_Blocks titles={titles} fileTitles={_fileTitles} outcome={outcome} />
+            )}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <TextButton onPress={onDismiss}>{l10n.close}</TextButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function _Blocks({
+  titles,
+  fileTitles,
+  outcome,
+}: {
+  titles: readonly (string | undefined)[];
+  fileTitles: readonly string[];
+  outcome: _Outcome;
+}) {
+  const l10n = useL10n();
+  const byTitle = new Map(fileTitles.map((title, i) => [title, outcome.records[i]] as const));
+  return (
+    <View style={styles.blocks}>
+      {outcome.failed ? <Text variant="bodyMedium">{l10n.attributionLoadFailed}</Text> : null}
+      {titles.map((title, i) => {
+        const record = title === undefined ? undefined : byTitle.get(title);
+        return (
+          <View key={i} style={styles.block}>
+            {titles.length >= 2 ? (
+              <Text variant="titleSmall" accessibilityRole="header">
+                {l10n.recordingNumber(i + 1)}
+              </Text>
+            ) : null}
+            {record === undefined ? (
+              <Text variant="bodyMedium">{l10n.notCommonsFile}</Text>
+            ) : (
+              <_AttributionEntry attribution={record} />
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Name, author, licence, source and page of one file. Texts from Commons are shown as plain text only. */
+function _AttributionEntry({ attribution: a }: { attribution: CommonsAttribution }) {
+  const l10n = useL10n();
+  return (
+    <View style={styles.entry}>
+      <Text variant="bodyMedium" style={styles.name}>
+        {a.name}
+      </Text>
+      {a.author !== undefined ? <Text variant="bodyMedium">{l10n.authorLine(a.author)}</Text> : null}
+      {a.license !== undefined ? <_Link label={l10n.licenseLine(a.license)} url={a.licenseUrl} /> : null}
+      {a.license !== undefined && !a.attributionRequired ? (
+        <Text variant="bodyMedium">{l10n.noAttributionRequired}</Text>
+      ) : null}
+      <Text variant="bodyMedium">{l10n.sourceCommonsUnmodified}</Text>
+      <_Link label={l10n.viewOnCommons} url={a.pageUrl} />
+    </View>
+  );
+}
+
+// Only web addresses open: an address from Commons such as "javascript:" or "intent:" stays plain text.
+const webAddress = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+
+function _Link({ label, url }: { label: string; url?: string }) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  if (url === undefined || !webAddress.test(url)) return <Text variant="bodyMedium">{label}</Text>;
+  return (
+    <Text
+      variant="bodyMedium"
+      style={[styles.link, { color: c.textAccent }]}
+      onPress={() => void launchUrl(url)}
+      accessibilityRole="link"
+      accessibilityHint={l10n.opensInBrowser}
+    >
+      {label}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24 },
+  progress: { alignSelf: 'center', marginVertical: 24 },
+  blocks: { alignItems: 'flex-start' },
+  block: { paddingVertical: 8, alignItems: 'flex-start', alignSelf: 'stretch' },
+  entry: { alignItems: 'flex-start' },
+  name: { fontFamily: fontFamilies.bold, fontWeight: '700' },
+  link: { textDecorationLine: 'underline' },
+});

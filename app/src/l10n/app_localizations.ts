@@ -50,6 +50,18 @@ export type AppLocalizations = {
   readonly back: string;
   readonly opensInBrowser: string;
 
+  // Statistics screen
+  readonly statsSevenDays: string;
+  readonly statsAllTime: string;
+  readonly statsWordTraining: string;
+  readonly statsSpeakerDis: string;
+  readonly statsMinPairs: string;
+  readonly statsTotal: (count: number) => string;
+  readonly statsDifficulty: (points: number, level: number, levels: number) => string;
+  readonly statsNoResults: string;
+  readonly statsCorrect: (count: number) => string;
+  readonly statsWrong: (count: number) => string;
+
   // Recording attribution
   readonly aboutThisRecording: string;
   readonly close: string;

@@ -43,6 +43,18 @@ export const AppLocalizationsDe: AppLocalizations = {
   back: 'Zurück',
   opensInBrowser: 'Öffnet im Browser',
 
+  // Statistics screen
+  statsSevenDays: '7 Tage',
+  statsAllTime: 'Gesamt',
+  statsWordTraining: 'Worttraining',
+  statsSpeakerDis: 'Sprecherunterscheidung',
+  statsMinPairs: 'Minimalpaare',
+  statsTotal: (count) => `${count} insgesamt`,
+  statsDifficulty: (points, level, levels) => `Schwierigkeit ${points} \u00B7 Level ${level} von ${levels}`,
+  statsNoResults: 'Noch keine Ergebnisse',
+  statsCorrect: (count) => `Richtig: ${count}`,
+  statsWrong: (count) => `Falsch: ${count}`,
+
   // Recording attribution
   aboutThisRecording: 'Über diese Aufnahme',
   close: 'Schließen',

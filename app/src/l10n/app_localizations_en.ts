@@ -44,6 +44,18 @@ export const AppLocalizationsEn: AppLocalizations = {
   back: 'Back',
   opensInBrowser: 'Opens in the browser',
 
+  // Statistics screen
+  statsSevenDays: '7 days',
+  statsAllTime: 'All time',
+  statsWordTraining: 'Word training',
+  statsSpeakerDis: 'Speaker differentiation',
+  statsMinPairs: 'Minimal pairs',
+  statsTotal: (count) => `${count} total`,
+  statsDifficulty: (points, level, levels) => `Difficulty ${points} \u00B7 Level ${level} of ${levels}`,
+  statsNoResults: 'No results yet',
+  statsCorrect: (count) => `Correct: ${count}`,
+  statsWrong: (count) => `Wrong: ${count}`,
+
   // Recording attribution
   aboutThisRecording: 'About this recording',
   close: 'Close',

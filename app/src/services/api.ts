@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { Stats } from '../models/stats';
 import { backendOrigin } from './config';
 import { user } from './globals';
 import { ClientError, decodeUtf8, HttpClient, parseJson, type HttpResponse } from './http_client';
@@ -75,4 +76,11 @@ export async function postJson(path: string, object: JsonObject): Promise<void> 
 export async function fetchTrainingToday(): Promise<number> {
   const json = await _get('stats', { is_home: 'true' });
   return requireInt(json, 'training_today');
+}
+
+// Statistics screen
+
+/** Both periods of answer counts and the difficulty per mode. */
+export async function fetchStats(): Promise<Stats> {
+  return Stats.fromJson(await _get('stats'));
 }

@@ -1,0 +1,1 @@
+export { StatsPage as default } from '../pages/stats_page';

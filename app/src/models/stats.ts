@@ -1,0 +1,74 @@
+import { asJsonObject, isJsonObject, requireInt, type JsonObject } from '../services/json';
+
+/** The exercise modes the statistics know, in the order every screen lists them. */
+export const statsModes = ['wordtraining', 'speakerdis', 'minpair'] as const;
+export type StatsMode = (typeof statsModes)[number];
+
+/** The answer counts of one mode over one period. Wrong answers are `num` − `numCorrect`. */
+export class ModeStats {
+  constructor(
+    readonly num: number,
+    readonly numCorrect: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The difficulty state of one mode. */
+export class Progress {
+  constructor(
+    readonly points: number,
+    readonly level: number,
+    readonly levels: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Progress {
+    return new Progress(requireInt(json, 'points'), requireInt(json, 'level'), requireInt(json, 'levels'));
+  }
+}
+
+export type ModeMap<T> = Readonly<Record<StatsMode, T>>;
+
+/** One statistics answer: both periods for every mode, and the difficulty of the modes that have one. */
+export class Stats {
+  constructor(
+    readonly allTime: ModeMap<ModeStats>,
+    readonly week: ModeMap<ModeStats>,
+    readonly progress: Readonly<Partial<Record<StatsMode, Progress>>>,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Every count is required; a progress member that is not an object only means that mode has none. */
+  static fromJson(value: unknown): Stats {
+    const json = asJsonObject(value);
+    const counts = (suffix: string) =>
+      Object.freeze(
+        Object.fromEntries(
+          statsModes.map((m) => [
+            m,
+            new ModeStats(
+              requireInt(json, `num_${m}${suffix}`),
+              requireInt(json, `num_correct_${m}${suffix}`),
+            ),
+          ]),
+        ) as Record<StatsMode, ModeStats>,
+      );
+    const allTime = counts('');
+    const week = counts('_week');
+    const progress: Partial<Record<StatsMode, Progress>> = {};
+    for (const m of statsModes) {
+      const member = json[`progress_${m}`];
+      if (!isJsonObject(member)) continue;
+      try {
+        progress[m] = Progress.fromJson(member);
+      } catch (error) {
+        // A present but broken object is a fault of the answer, not a mode without progress.
+        throw new TypeError(`In "progress_${m}": ${(error as Error).message}`);
+      }
+    }
+    return new Stats(allTime, week, Object.freeze(progress));
+  }
+}

@@ -1,0 +1,169 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
+
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/locale';
+import { statsModes, type ModeStats, type Stats, type StatsMode } from '../models/stats';
+import { fetchStats } from '../services/api';
+import { log } from '../services/globals';
+import { errorText } from '../services/logging';
+import { useAppTheme } from '../services/theme';
+import { ChoiceWrap } from '../widgets/choice_wrap';
+import { ReadableScroll, titleBar } from '../widgets/layout';
+import { RingChart } from '../widgets/ring_chart';
+import { AppCard } from '../widgets/themed';
+
+type Loaded =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'done'; readonly stats: Stats }
+  | { readonly kind: 'failed' };
+
+function modeLabel(l10n: AppLocalizations, mode: StatsMode): string {
+  return {
+    wordtraining: l10n.statsWordTraining,
+    speakerdis: l10n.statsSpeakerDis,
+    minpair: l10n.statsMinPairs,
+  }[mode];
+}
+
+/** One request per opening of the screen: both periods come in the same answer. */
+function useStats(): Loaded {
+  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
+  useEffect(() => {
+    let shown = true;
+    fetchStats().then(
+      (stats) => {
+        if (shown) setLoaded({ kind: 'done', stats });
+      },
+      (error: unknown) => {
+        log.warning(`Loading stats failed: ${errorText(error)}`);
+        if (shown) setLoaded({ kind: 'failed' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return loaded;
+}
+
+export function StatsPage() {
+  const l10n = useL10n();
+  const loaded = useStats();
+  const [allTime, setAllTime] = useState(false);
+
+  return (
+    <View style={styles.screen}>
+      {titleBar(l10n.statistics)}
+      <ReadableScroll>
+        <ChoiceWrap<boolean>
+          selectedValue={allTime}
+          onSelected={setAllTime}
+          options={
+            new Map([
+              [false, l10n.statsSevenDays],
+              [true, l10n.statsAllTime],
+            ])
+          }
+        />
+        {loaded.kind === 'loading' ? (
+          <ActivityIndicator style={styles.centred} accessibilityLabel={l10n.statistics} />
+        ) : loaded.kind === 'failed' ? (
+          <Text variant="bodyLarge" style={[styles.centred, styles.centredText]}>
+            {l10n.statsUnavailable}
+          </Text>
+        ) : (
+          <View>
+            {statsModes.map((mode) => (
+              <ModeCard key={mode} mode={mode} stats={loaded.stats} allTime={allTime} />
+            ))}
+          </View>
+        )}
+      </ReadableScroll>
+    </View>
+  );
+}
+
+function ModeCard({ mode, stats, allTime }: { mode: StatsMode; stats: Stats; allTime: boolean }) {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const c = theme.codex;
+  const period = (allTime ? stats.allTime : stats.week)[mode];
+  const progress = stats.progress[mode];
+  // The difficulty belongs to the mode, not the period: any answer ever shows it.
+  const showDifficulty = progress !== undefined && stats.allTime[mode].num > 0;
+  return (
+    <AppCard testID={`stats-${mode}`}>
+      <View style={styles.cardColumn}>
+        <List.Item
+          title={modeLabel(l10n, mode)}
+          description={l10n.statsTotal(period.num)}
+          titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
+          descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
+          titleNumberOfLines={3}
+          descriptionNumberOfLines={2}
+          style={styles.row}
+        />
+        {showDifficulty ? (
+          <Text variant="titleMedium" style={styles.difficulty}>
+            {l10n.statsDifficulty(progress.points, progress.level, progress.levels)}
+          </Text>
+        ) : null}
+        <_Result stats={period} />
+      </View>
+    </AppCard>
+  );
+}
+
+// Bound to a private name; the function keeps a component's name for the hook rules.
+const _Result = function Result({ stats }: { stats: ModeStats }) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  if (stats.num === 0) {
+    return (
+      <View style={styles.result}>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {l10n.statsNoResults}
+        </Text>
+      </View>
+    );
+  }
+  // More correct than answered is not something the backend sends; such a count shows no wrong section.
+  const correct = stats.numCorrect;
+  const wrong = Math.max(0, stats.num - stats.numCorrect);
+  return (
+    <View style={[styles.result, styles.resultColumn]}>
+      <RingChart wrong={wrong} correct={correct} />
+      <View style={styles.legend}>
+        <_LegendEntry color={c.textSuccess} label={l10n.statsCorrect(correct)} />
+        <_LegendEntry color={c.textError} label={l10n.statsWrong(wrong)} />
+      </View>
+    </View>
+  );
+};
+
+function _LegendEntry({ color, label }: { color: string; label: string }) {
+  return (
+    <View style={styles.legendEntry}>
+      <Icon source="square" size={24} color={color} />
+      <Text variant="bodyLarge" style={styles.legendLabel}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { alignSelf: 'center', marginVertical: 16 },
+  centredText: { textAlign: 'center' },
+  cardColumn: { alignItems: 'center' },
+  row: { alignSelf: 'stretch', paddingVertical: 12, paddingHorizontal: 16 },
+  difficulty: { paddingHorizontal: 16, textAlign: 'center' },
+  result: { padding: 16, alignSelf: 'stretch' },
+  resultColumn: { alignItems: 'center' },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 24, rowGap: 0, maxWidth: '100%' },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  legendLabel: { flexShrink: 1 },
+});

@@ -16,19 +16,28 @@ export class CommonsAttribution {
 
   /** What is known without Commons: the file's name and page. Naming the author is assumed required. */
   static fallback(title: string): CommonsAttribution {
-    return new CommonsAttribution(title.replace('File:', ''), commonsPageUrl(title), undefined, undefined, undefined, true);
+    return new CommonsAttribution(
+      title.replace('File:', ''),
+      commonsPageUrl(title),
+      undefined,
+      undefined,
+      undefined,
+      true,
+    );
   }
 
   /** One page object of a format-version-2 query answer. */
   static fromPage(value: unknown): CommonsAttribution {
     const page = asJsonObject(value, 'page');
     const title = requireString(page, 'title');
-    const imageInfo = _optional(page, 'imageinfo', Array.isArray, 'an array') as readonly unknown[] | undefined;
+    const imageInfo = _optional(page, 'imageinfo', Array.isArray, 'an array') as
+      readonly unknown[] | undefined;
     if (page['missing'] === true || imageInfo === undefined || imageInfo.length === 0) {
       return CommonsAttribution.fallback(title);
     }
     const info = asJsonObject(imageInfo[0], 'image info');
-    const metadata = (_optional(info, 'extmetadata', isJsonObject, 'an object') as JsonObject | undefined) ?? {};
+    const metadata =
+      (_optional(info, 'extmetadata', isJsonObject, 'an object') as JsonObject | undefined) ?? {};
     // Every entry is read, so a malformed one fails even where an earlier source would have won.
     const text = Object.fromEntries(_metadataKeys.map((key) => [key, _metadataText(metadata, key)]));
     const descriptionUrl = _optional(info, 'descriptionurl', _isString, 'a string') as string | undefined;
@@ -48,7 +57,8 @@ export class CommonsAttribution {
    */
   static fromQueryResponse(response: JsonObject, titles: readonly string[]): CommonsAttribution[] {
     const query = _optional(response, 'query', isJsonObject, 'an object') as JsonObject | undefined;
-    const pages = query === undefined ? [] : ((_optional(query, 'pages', Array.isArray, 'an array') as unknown[]) ?? []);
+    const pages =
+      query === undefined ? [] : ((_optional(query, 'pages', Array.isArray, 'an array') as unknown[]) ?? []);
     const byTitle = new Map<string, CommonsAttribution>();
     for (const page of pages) {
       const record = CommonsAttribution.fromPage(page);

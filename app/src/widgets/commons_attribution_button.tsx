@@ -95,7 +95,8 @@ export function CommonsAttributionDialog({
   );
 }
 
-function _Blocks({
+// Module-private components keep their underscore; the inner name tells the hooks linter they are components.
+const _Blocks = function Blocks({
   titles,
   fileTitles,
   outcome,
@@ -128,10 +129,10 @@ function _Blocks({
       })}
     </View>
   );
-}
+};
 
 /** Name, author, licence, source and page of one file. Texts from Commons are shown as plain text only. */
-function _AttributionEntry({ attribution: a }: { attribution: CommonsAttribution }) {
+const _AttributionEntry = function AttributionEntry({ attribution: a }: { attribution: CommonsAttribution }) {
   const l10n = useL10n();
   return (
     <View style={styles.entry}>
@@ -147,12 +148,12 @@ function _AttributionEntry({ attribution: a }: { attribution: CommonsAttribution
       <_Link label={l10n.viewOnCommons} url={a.pageUrl} />
     </View>
   );
-}
+};
 
 // Only web addresses open: an address from Commons such as "javascript:" or "intent:" stays plain text.
 const webAddress = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 
-function _Link({ label, url }: { label: string; url?: string }) {
+const _Link = function Link({ label, url }: { label: string; url?: string }) {
   const l10n = useL10n();
   const c = useAppTheme().codex;
   if (url === undefined || !webAddress.test(url)) return <Text variant="bodyMedium">{label}</Text>;
@@ -167,7 +168,7 @@ function _Link({ label, url }: { label: string; url?: string }) {
       {label}
     </Text>
   );
-}
+};
 
 const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },

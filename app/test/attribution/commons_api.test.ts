@@ -13,19 +13,43 @@ const upload = 'https://upload.wikimedia.org/wikipedia/commons';
 
 describe('commonsFileTitle', () => {
   it.each([
-    ['hash folders and underscores', `${upload}/a/ab/LL-Q188_(deu)-Jane_Doe-Haus.wav`, 'File:LL-Q188 (deu)-Jane Doe-Haus.wav'],
-    ['percent escapes', `${upload}/d/d0/LL-Q188_%28deu%29-J%C3%BCrgen-M%C3%BCll.wav`, 'File:LL-Q188 (deu)-Jürgen-Müll.wav'],
+    [
+      'hash folders and underscores',
+      `${upload}/a/ab/LL-Q188_(deu)-Jane_Doe-Haus.wav`,
+      'File:LL-Q188 (deu)-Jane Doe-Haus.wav',
+    ],
+    [
+      'percent escapes',
+      `${upload}/d/d0/LL-Q188_%28deu%29-J%C3%BCrgen-M%C3%BCll.wav`,
+      'File:LL-Q188 (deu)-Jürgen-Müll.wav',
+    ],
     ['surrounding blanks', `  ${upload}/a/ab/Haus.ogg \n`, 'File:Haus.ogg'],
     ['host in capitals', 'https://UPLOAD.Wikimedia.org/wikipedia/commons/a/ab/Haus.ogg', 'File:Haus.ogg'],
     ['query and fragment ignored', `${upload}/a/ab/Haus.ogg?download=1#t=2`, 'File:Haus.ogg'],
     ['default port', 'https://upload.wikimedia.org:443/wikipedia/commons/a/ab/Haus.ogg', 'File:Haus.ogg'],
-    ['transcoded copies keep their own last segment', `${upload}/transcoded/a/ab/Haus.wav/Haus.wav.mp3`, 'File:Haus.wav.mp3'],
+    [
+      'transcoded copies keep their own last segment',
+      `${upload}/transcoded/a/ab/Haus.wav/Haus.wav.mp3`,
+      'File:Haus.wav.mp3',
+    ],
     ['trailing "/"', `${upload}/a/ab/`, undefined],
     ['another host', 'https://upload.example.org/wikipedia/commons/a/ab/Haus.ogg', undefined],
-    ['a host that only ends like it', 'https://evilupload.wikimedia.org/wikipedia/commons/a/ab/Haus.ogg', undefined],
-    ['user info naming the host', 'https://upload.wikimedia.org@evil.example/wikipedia/commons/a/ab/Haus.ogg', undefined],
+    [
+      'a host that only ends like it',
+      'https://evilupload.wikimedia.org/wikipedia/commons/a/ab/Haus.ogg',
+      undefined,
+    ],
+    [
+      'user info naming the host',
+      'https://upload.wikimedia.org@evil.example/wikipedia/commons/a/ab/Haus.ogg',
+      undefined,
+    ],
     ['another path', 'https://upload.wikimedia.org/wikipedia/de/a/ab/Haus.ogg', undefined],
-    ['prefix with escaped slash', 'https://upload.wikimedia.org/wikipedia%2Fcommons/a/ab/Haus.ogg', undefined],
+    [
+      'prefix with escaped slash',
+      'https://upload.wikimedia.org/wikipedia%2Fcommons/a/ab/Haus.ogg',
+      undefined,
+    ],
     ['backend proxy', 'https://tulvo.toolforge.org/api/download/0123456789abcdef01234567/', undefined],
     ['broken escape', `${upload}/a/ab/Haus%E2.ogg`, undefined],
     ['no address at all', 'not a url', undefined],
@@ -40,8 +64,12 @@ describe('commonsFileTitle', () => {
         const local = jest.requireActual<typeof import('../../src/services/commons_api')>(
           '../../src/services/commons_api',
         );
-        expect(local.commonsFileTitle('http://localhost:8787/wikipedia/commons/a/ab/Haus.wav')).toBe('File:Haus.wav');
-        expect(local.commonsFileTitle('http://localhost:9999/wikipedia/commons/a/ab/Haus.wav')).toBeUndefined();
+        expect(local.commonsFileTitle('http://localhost:8787/wikipedia/commons/a/ab/Haus.wav')).toBe(
+          'File:Haus.wav',
+        );
+        expect(
+          local.commonsFileTitle('http://localhost:9999/wikipedia/commons/a/ab/Haus.wav'),
+        ).toBeUndefined();
       } finally {
         delete process.env.EXPO_PUBLIC_COMMONS_UPLOAD_HOST;
       }
@@ -52,7 +80,10 @@ describe('commonsFileTitle', () => {
 describe('commonsPageUrl', () => {
   it.each([
     ['File:Haus.ogg', 'https://commons.wikimedia.org/wiki/File%3AHaus.ogg'],
-    ['File:LL-Q188 (deu)-Jane Doe-Haus.wav', "https://commons.wikimedia.org/wiki/File%3ALL-Q188_(deu)-Jane_Doe-Haus.wav"],
+    [
+      'File:LL-Q188 (deu)-Jane Doe-Haus.wav',
+      'https://commons.wikimedia.org/wiki/File%3ALL-Q188_(deu)-Jane_Doe-Haus.wav',
+    ],
     ['File:Straße & Weg?.wav', 'https://commons.wikimedia.org/wiki/File%3AStra%C3%9Fe_%26_Weg%3F.wav'],
     ["File:It's~*!.wav", "https://commons.wikimedia.org/wiki/File%3AIt's~*!.wav"],
   ])('%s', (title, url) => {
@@ -64,7 +95,11 @@ describe('htmlToText', () => {
   it.each([
     ['b tags', 'by <b>Jane</b> Doe', 'by Jane Doe'],
     ['br in every form', 'a<br>b<BR/>c< br />d<Br class="x">e', 'a\nb\nc\nd\ne'],
-    ['closing p, li and div', '<p>one</p><ul><li>two</li><li>three</li></ul><div>four</DIV>five', 'one\ntwo\nthree\nfour\nfive'],
+    [
+      'closing p, li and div',
+      '<p>one</p><ul><li>two</li><li>three</li></ul><div>four</DIV>five',
+      'one\ntwo\nthree\nfour\nfive',
+    ],
     ['opening p and li break nothing', 'a<p>b<li>c', 'abc'],
     ['a tag named brick', 'a<brick>b</brick>c', 'abc'],
     ['escaped tag text stays visible', '&lt;b&gt;bold&lt;/b&gt;', '<b>bold</b>'],
@@ -75,7 +110,11 @@ describe('htmlToText', () => {
     ['Unicode blanks collapse and trim', '\u00a0\ufeffJane\u2003\u2028Doe\u3000', 'Jane Doe'],
     ['blank lines dropped', '<p> </p>\n\n  x  \n<br>', 'x'],
     ['markup only', '<span class="a"> <br/> </span>&nbsp;', ''],
-    ['a real Artist value', answer.query.pages[0]!.imageinfo[0]!.extmetadata.Artist.value, 'Sebastian Wallroth'],
+    [
+      'a real Artist value',
+      answer.query.pages[0]!.imageinfo[0]!.extmetadata.Artist.value,
+      'Sebastian Wallroth',
+    ],
   ])('%s', (_case, html, text) => {
     expect(htmlToText(html)).toBe(text);
   });
@@ -104,13 +143,17 @@ describe('fetchCommonsAttributions', () => {
       ['origin', '*'],
       ['prop', 'imageinfo'],
       ['iiprop', 'extmetadata|url'],
-      ['iiextmetadatafilter', 'ObjectName|Artist|Attribution|LicenseShortName|UsageTerms|LicenseUrl|AttributionRequired'],
+      [
+        'iiextmetadatafilter',
+        'ObjectName|Artist|Attribution|LicenseShortName|UsageTerms|LicenseUrl|AttributionRequired',
+      ],
       ['iiextmetadatalanguage', 'de'],
       ['titles', titles.join('|')],
     ]);
     expect(url.search).toContain('titles=File%3ALL-Q188+%28deu%29');
     expect(request.headers).toEqual({
-      'User-Agent': 'Tulvo/2 (https://meta.wikimedia.org/wiki/Tulvo; https://gitlab.wikimedia.org/toolforge-repos/tulvo)',
+      'User-Agent':
+        'Tulvo/2 (https://meta.wikimedia.org/wiki/Tulvo; https://gitlab.wikimedia.org/toolforge-repos/tulvo)',
     });
     expect(records.map((r) => r.author)).toEqual(['Sebastian Wallroth', undefined]);
     expect(records[1]).toEqual(CommonsAttribution.fallback('File:Gone.wav'));
@@ -127,7 +170,11 @@ describe('fetchCommonsAttributions', () => {
     ['a status other than 200', { status: 503, body: '{}' }, 'HTTP 503'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'not valid JSON'],
     ['a body that is not an object', { status: 200, body: '[]' }, 'JSON object'],
-    ['a malformed page', json(200, { query: { pages: [{ title: 'File:A.wav' }, { imageinfo: [] }] } }), '"title"'],
+    [
+      'a malformed page',
+      json(200, { query: { pages: [{ title: 'File:A.wav' }, { imageinfo: [] }] } }),
+      '"title"',
+    ],
   ])('fails on %s', async (_case, reply, message) => {
     http.on('GET', '/w/api.php', reply);
     await expect(fetchCommonsAttributions(titles, 'en')).rejects.toThrow(message);

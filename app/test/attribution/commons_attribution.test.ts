@@ -6,7 +6,10 @@ const haus = 'File:LL-Q188 (deu)-Sebastian Wallroth-Haus.wav';
 /** A page with the given metadata values (or whole entries, when not a string). */
 function page(title: string, metadata: Record<string, unknown>, info: Record<string, unknown> = {}) {
   const extmetadata = Object.fromEntries(
-    Object.entries(metadata).map(([key, value]) => [key, typeof value === 'string' ? { value, source: 'x' } : value]),
+    Object.entries(metadata).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? { value, source: 'x' } : value,
+    ]),
   );
   return { title, imageinfo: [{ extmetadata, ...info }] };
 }
@@ -31,8 +34,16 @@ describe('CommonsAttribution.fromQueryResponse', () => {
   });
 
   it('gives one record per requested title, in the requested order', () => {
-    const records = CommonsAttribution.fromQueryResponse(answer, ['File:Unknown.wav', haus, 'File:Unknown.wav']);
-    expect(records.map((r) => r.name)).toEqual(['Unknown.wav', 'LL-Q188 (deu)-Sebastian Wallroth-Haus', 'Unknown.wav']);
+    const records = CommonsAttribution.fromQueryResponse(answer, [
+      'File:Unknown.wav',
+      haus,
+      'File:Unknown.wav',
+    ]);
+    expect(records.map((r) => r.name)).toEqual([
+      'Unknown.wav',
+      'LL-Q188 (deu)-Sebastian Wallroth-Haus',
+      'Unknown.wav',
+    ]);
     expect(records[0]).toEqual(CommonsAttribution.fallback('File:Unknown.wav'));
   });
 
@@ -49,7 +60,11 @@ describe('CommonsAttribution.fromQueryResponse', () => {
   });
 
   it('lets a later page with the same title win', () => {
-    const response = { query: { pages: [page('File:A b.wav', { Artist: 'First' }), page('File:A b.wav', { Artist: 'Second' })] } };
+    const response = {
+      query: {
+        pages: [page('File:A b.wav', { Artist: 'First' }), page('File:A b.wav', { Artist: 'Second' })],
+      },
+    };
     expect(CommonsAttribution.fromQueryResponse(response, ['File:A b.wav'])[0]!.author).toBe('Second');
   });
 
@@ -78,29 +93,51 @@ describe('CommonsAttribution.fromQueryResponse', () => {
 
 describe('CommonsAttribution.fromPage', () => {
   it.each([
-    ['"missing"', { title: 'File:A b.wav', missing: true, imageinfo: [{ extmetadata: { Artist: { value: 'X' } } }] }, plain({})],
+    [
+      '"missing"',
+      { title: 'File:A b.wav', missing: true, imageinfo: [{ extmetadata: { Artist: { value: 'X' } } }] },
+      plain({}),
+    ],
     ['no image info', { title: 'File:A b.wav' }, plain({})],
     ['empty image info', { title: 'File:A b.wav', imageinfo: [] }, plain({})],
     ['null extmetadata', { title: 'File:A b.wav', imageinfo: [{ extmetadata: null }] }, plain({})],
     [
       'Attribution before Artist, LicenseShortName before UsageTerms',
-      page('File:A b.wav', { Attribution: 'Jane (LL)', Artist: 'Jane', LicenseShortName: 'CC0', UsageTerms: 'Public domain' }),
+      page('File:A b.wav', {
+        Attribution: 'Jane (LL)',
+        Artist: 'Jane',
+        LicenseShortName: 'CC0',
+        UsageTerms: 'Public domain',
+      }),
       plain({ author: 'Jane (LL)', license: 'CC0' }),
     ],
     [
       'an empty Attribution gives way to Artist',
-      page('File:A b.wav', { Attribution: '<span> </span>', Artist: '<b>Jane</b>', UsageTerms: 'Public domain' }),
+      page('File:A b.wav', {
+        Attribution: '<span> </span>',
+        Artist: '<b>Jane</b>',
+        UsageTerms: 'Public domain',
+      }),
       plain({ author: 'Jane', license: 'Public domain' }),
     ],
     ['neither Attribution nor Artist', page('File:A b.wav', { Attribution: '' }), plain({})],
     [
       'values that are not texts count as missing',
-      page('File:A b.wav', { ObjectName: { value: 3 }, Artist: { value: { a: 1 } }, LicenseShortName: {}, AttributionRequired: { value: false } }),
+      page('File:A b.wav', {
+        ObjectName: { value: 3 },
+        Artist: { value: { a: 1 } },
+        LicenseShortName: {},
+        AttributionRequired: { value: false },
+      }),
       plain({}),
     ],
     [
       'ObjectName and descriptionurl',
-      page('File:A b.wav', { ObjectName: 'A &amp; b', LicenseUrl: 'https://x.example/l' }, { descriptionurl: 'https://c.example/A' }),
+      page(
+        'File:A b.wav',
+        { ObjectName: 'A &amp; b', LicenseUrl: 'https://x.example/l' },
+        { descriptionurl: 'https://c.example/A' },
+      ),
       plain({ name: 'A & b', pageUrl: 'https://c.example/A', licenseUrl: 'https://x.example/l' }),
     ],
   ])('%s', (_case, value, expected) => {

@@ -73,6 +73,26 @@ export type AppLocalizations = {
   readonly noAttributionRequired: string;
   readonly sourceCommonsUnmodified: string;
   readonly viewOnCommons: string;
+
+  // Training screens
+  readonly wordTrainingTitle: string;
+  readonly speakerDisTitle: string;
+  readonly minPairsTitle: string;
+  readonly noNewContent: string;
+  readonly tryAgain: string;
+  readonly play: string;
+  readonly loading: string;
+  readonly sessionProgress: string;
+  readonly answerCorrect: string;
+  readonly answerWrong: string;
+  readonly next: string;
+  readonly finish: string;
+  readonly whichWordWasSpoken: string;
+  readonly isThereADifference: string;
+  readonly isTheSamePersonSpeaking: string;
+  readonly answerDifferent: string;
+  readonly answerSame: string;
+  readonly personNumber: (number: number) => string;
 };
 
 export function lookupAppLocalizations(locale: string): AppLocalizations {

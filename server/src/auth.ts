@@ -60,14 +60,19 @@ export interface Account {
   username: string;
 }
 
+const lookups = new WeakMap<Db, ReturnType<Db['prepare']>>();
+
 export function accountForToken(db: Db, token: string): Account | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined;
   const wanted = hashToken(token);
-  const row = db
-    .prepare(
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
       'SELECT t.token_hash AS hash, a.id AS id, a.username AS username FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
-    )
-    .get(wanted) as { hash: string; id: number; username: string } | undefined;
+    );
+    lookups.set(db, lookup);
+  }
+  const row = lookup.get(wanted) as { hash: string; id: number; username: string } | undefined;
   // The lookup is by index; the constant-time compare guards against any difference in how the row was found.
   if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), Buffer.from(wanted, 'hex'))) return undefined;
   return { id: row.id, username: row.username };

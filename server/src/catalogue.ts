@@ -52,14 +52,19 @@ export class Catalogue {
   pairsByCategory = new Map<string, MinPairRow[]>();
   private recordings = new Map<string, Recording>();
   private wordsBySpeaker = new Map<number, number[]>();
+  private listBySpeaker = new Map<number, Word[]>();
+  /** Per target word, the other list words from most to least alike; built on first use. */
+  readonly rankings = new Map<number, Word[]>();
   private version = -1;
+  private readonly dataVersion;
 
   constructor(private readonly db: Db) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.refresh();
   }
 
   refresh(force = false): void {
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    const version = this.dataVersion.get() as number;
     if (!force && version === this.version) return;
     this.version = version;
 
@@ -107,6 +112,9 @@ export class Catalogue {
       this.speakers[r.language].push({ id: r.id, language: r.language, name: r.name, pitchHz: r.pitch_hz });
     }
 
+    this.listBySpeaker = new Map();
+    this.rankings.clear();
+
     this.pairsByCategory = new Map();
     for (const r of this.db.prepare('SELECT id, first_word_id, second_word_id, category FROM min_pairs ORDER BY id').all() as {
       id: number;
@@ -129,6 +137,17 @@ export class Catalogue {
 
   wordIdsOf(speakerId: number): number[] {
     return this.wordsBySpeaker.get(speakerId) ?? [];
+  }
+
+  /** List words (not minimal-pair extras) that a speaker has recorded. */
+  listWordsOf(speaker: { id: number; language: Language }): Word[] {
+    let list = this.listBySpeaker.get(speaker.id);
+    if (!list) {
+      const ids = new Set(this.wordIdsOf(speaker.id));
+      list = this.wordLists[speaker.language].filter((w) => ids.has(w.id));
+      this.listBySpeaker.set(speaker.id, list);
+    }
+    return list;
   }
 
   /** Speakers of a language who recorded every one of the given words. */

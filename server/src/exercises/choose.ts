@@ -65,12 +65,15 @@ function wordSimilarity(target: Word, other: Word): number {
  * Distractors for a target: candidates are ranked by similarity; the lowest level draws from the
  * least similar end of the ranking, the highest level from the most similar words.
  */
-export function chooseDistractors(target: Word, pool: Word[], count: number, level: number, random: Random): Word[] {
-  const candidates = pool.filter((w) => w.id !== target.id && w.text.toLowerCase() !== target.text.toLowerCase());
-  const ranked = shuffle([...candidates], random)
+export function rankBySimilarity(target: Word, pool: Word[]): Word[] {
+  return pool
+    .filter((w) => w.id !== target.id && w.text.toLowerCase() !== target.text.toLowerCase())
     .map((w) => ({ w, s: wordSimilarity(target, w) }))
     .sort((x, y) => y.s - x.s)
     .map((x) => x.w);
+}
+
+export function chooseDistractors(ranked: Word[], count: number, level: number, random: Random): Word[] {
   const window = Math.min(ranked.length, Math.max(3 * count, 12));
   const start = Math.round(((LEVELS - level) / (LEVELS - 1)) * (ranked.length - window));
   return shuffle(ranked.slice(start, start + window), random).slice(0, count);
@@ -90,10 +93,13 @@ export function chooseWordTraining(
   random: Random,
 ): WordTrainingChoice {
   const speaker = pick(cat.speakers[language], random);
-  const spoken = new Set(cat.wordIdsOf(speaker.id));
-  const list = cat.wordLists[language];
-  const target = pick(fresh(list.filter((w) => spoken.has(w.id)), avoid), random);
-  const distractors = chooseDistractors(target, list, choiceCount(level) - 1, level, random);
+  const target = pick(fresh(cat.listWordsOf(speaker), avoid), random);
+  let ranked = cat.rankings.get(target.id);
+  if (!ranked) {
+    ranked = rankBySimilarity(target, cat.wordLists[language]);
+    cat.rankings.set(target.id, ranked);
+  }
+  const distractors = chooseDistractors(ranked, choiceCount(level) - 1, level, random);
   return { target, distractors, speaker };
 }
 
@@ -141,10 +147,7 @@ export function chooseSpeakerDis(
   const sameSpeaker = random() < 0.5;
   const [a, b] = sameSpeaker ? [pick(speakers, random), undefined] : chooseSpeakerPair(speakers, level, random);
   const sb = b ?? a;
-  const words = (s: Speaker) => {
-    const ids = new Set(cat.wordIdsOf(s.id));
-    return cat.wordLists[language].filter((w) => ids.has(w.id));
-  };
+  const words = (s: Speaker) => cat.listWordsOf(s);
   // Two different words: with one word twice, the same speaker would be the very same clip.
   const first = pick(fresh(words(a), avoid), random);
   const secondPool = words(sb).filter((w) => w.id !== first.id);

@@ -65,6 +65,8 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  const inTransaction = db.transaction(<T>(work: () => T): T => work());
+
   /** Direct clips get a Commons-shaped address under our origin, the others their opaque reference. */
   function audioValue(recording: Recording | undefined): string {
     if (!recording) throw new HttpError(503, 'Recording missing');
@@ -74,14 +76,29 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   function begin(request: FastifyRequest, mode: Mode) {
     const account = requireAccount(request);
     catalogue.refresh();
-    const avoid = new Set<number>();
-    for (const row of recentWords.all(account.id, mode, RECENT_EXERCISES) as { word_ids: string }[]) {
-      for (const part of row.word_ids.split(' ')) avoid.add(Number(part));
+    const key = `${account.id}:${mode}`;
+    let recent = recentByAccount.get(key);
+    if (!recent) {
+      recent = (recentWords.all(account.id, mode, RECENT_EXERCISES) as { word_ids: string }[]).map((row) =>
+        row.word_ids.split(' ').map(Number),
+      );
+      remember(key, recent);
     }
-    return { account, level: currentLevel(db, account.id, mode), avoid };
+    return { account, level: currentLevel(db, account.id, mode), avoid: new Set(recent.flat()) };
+  }
+
+  // Words of the last exercises per account and mode, kept in memory to spare a query per fetch;
+  // the table is the source after a restart. Bounded, oldest entries go first.
+  const recentByAccount = new Map<string, number[][]>();
+  function remember(key: string, recent: number[][]) {
+    recentByAccount.delete(key);
+    recentByAccount.set(key, recent);
+    if (recentByAccount.size > 10_000) recentByAccount.delete(recentByAccount.keys().next().value!);
   }
 
   function store(accountId: number, mode: Mode, level: number, solution: object, words: Word[]): number {
+    const key = `${accountId}:${mode}`;
+    remember(key, [words.map((w) => w.id), ...(recentByAccount.get(key) ?? [])].slice(0, RECENT_EXERCISES));
     const { lastInsertRowid } = insertExercise.run(
       accountId,
       mode,
@@ -104,7 +121,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     judge: (solution: S) => { correct: boolean; choice: number; plays: [number, number | null] },
   ) {
     const account = requireAccount(request);
-    return db.transaction(() => {
+    return inTransaction(() => {
       const row = findExercise.get(exerciseId, account.id, mode) as { id: number; solution: string } | undefined;
       if (!row) throw new HttpError(404, 'Unknown exercise');
       if (findAnswer.get(row.id)) throw new HttpError(400, 'Exercise already answered');
@@ -112,7 +129,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
       insertAnswer.run(row.id, account.id, mode, clock().getTime(), correct ? 1 : 0, plays[0], plays[1], choice);
       recordResult(db, account.id, mode, correct);
       return { correct };
-    })();
+    });
   }
 
   app.addHook('onRequest', app.authenticate);

@@ -1,6 +1,9 @@
 import { Platform } from 'react-native';
 
+import { MinPair } from '../models/min_pair';
+import { SpeakerDis } from '../models/speaker_dis';
 import { Stats } from '../models/stats';
+import { WordTraining } from '../models/word_training';
 import { backendOrigin } from './config';
 import { user } from './globals';
 import { ClientError, decodeUtf8, HttpClient, parseJson, type HttpResponse } from './http_client';
@@ -83,4 +86,23 @@ export async function fetchTrainingToday(): Promise<number> {
 /** Both periods of answer counts and the difficulty per mode. */
 export async function fetchStats(): Promise<Stats> {
   return Stats.fromJson(await _get('stats'));
+}
+
+// Exercises and answers
+
+export async function fetchMinPair(): Promise<MinPair> {
+  return MinPair.fromJson(await _get('minpair', { platform: clientPlatform() }));
+}
+
+export async function fetchSpeakerDis(languageCode: string): Promise<SpeakerDis> {
+  return SpeakerDis.fromJson(await _get('speakerdis', { language: languageCode, platform: clientPlatform() }));
+}
+
+export async function fetchWordTraining(languageCode: string): Promise<WordTraining> {
+  return WordTraining.fromJson(await _get('trainword', { language: languageCode, platform: clientPlatform() }));
+}
+
+/** The endpoint names are the same as for fetching: "minpair", "speakerdis", "trainword". */
+export function postAnswer(endpoint: string, answer: Record<string, unknown>): Promise<void> {
+  return postJson(endpoint, answer);
 }

@@ -1,0 +1,46 @@
+import { asJsonObject, requireInt, requireString } from '../services/json';
+import { audioUrl } from './audio_url';
+
+/** Two recordings of two similar words, or twice the same word. */
+export class MinPair {
+  constructor(
+    readonly id: number,
+    readonly pairCategory: string,
+    readonly firstWord: string,
+    readonly firstAudio: string,
+    readonly secondWord: string,
+    readonly secondAudio: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): MinPair {
+    const o = asJsonObject(json);
+    return new MinPair(
+      requireInt(o, 'min_pair_round_id'),
+      requireString(o, 'category'),
+      requireString(o, 'first_stimulus'),
+      audioUrl(requireString(o, 'first_audio')),
+      requireString(o, 'second_stimulus'),
+      audioUrl(requireString(o, 'second_audio')),
+    );
+  }
+
+  get audioUrls(): readonly string[] {
+    return [this.firstAudio, this.secondAudio];
+  }
+
+  /** "Same" is right exactly when both words are the same text. */
+  isCorrect(answerEqual: boolean): boolean {
+    return answerEqual === (this.firstWord === this.secondWord);
+  }
+
+  answer(answerEqual: boolean, playCounts: readonly number[]): Record<string, unknown> {
+    return {
+      min_pair_round_id: this.id,
+      answer_equal: answerEqual,
+      first_audio_repeated: playCounts[0],
+      second_audio_repeated: playCounts[1],
+    };
+  }
+}

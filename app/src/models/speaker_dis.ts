@@ -1,0 +1,49 @@
+import { asJsonObject, requireBool, requireInt, requireObject, requireString } from '../services/json';
+import { audioUrl } from './audio_url';
+import { TextStimulus } from './text_stimulus';
+
+/** Two recordings, spoken by one speaker or by two. */
+export class SpeakerDis {
+  constructor(
+    readonly firstWord: TextStimulus,
+    readonly firstAudio: string,
+    readonly secondWord: TextStimulus,
+    readonly secondAudio: string,
+    readonly isSameSpeaker: boolean,
+    readonly id: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): SpeakerDis {
+    const o = asJsonObject(json);
+    const record = new SpeakerDis(
+      TextStimulus.fromJson(requireObject(o, 'first_stimulus')),
+      audioUrl(requireString(o, 'first_audio')),
+      TextStimulus.fromJson(requireObject(o, 'second_stimulus')),
+      audioUrl(requireString(o, 'second_audio')),
+      requireBool(o, 'same_speaker'),
+      requireInt(o, 'speaker_dis_id'),
+    );
+    // Required although the app has no use for it.
+    requireInt(o, 'mode');
+    return record;
+  }
+
+  get audioUrls(): readonly string[] {
+    return [this.firstAudio, this.secondAudio];
+  }
+
+  isCorrect(answerEqual: boolean): boolean {
+    return answerEqual === this.isSameSpeaker;
+  }
+
+  answer(answerEqual: boolean, playCounts: readonly number[]): Record<string, unknown> {
+    return {
+      speaker_dis_id: this.id,
+      first_audio_repeated: playCounts[0],
+      second_audio_repeated: playCounts[1],
+      is_answer_equal: answerEqual,
+    };
+  }
+}

@@ -1,0 +1,51 @@
+import { asJsonObject, requireArray, requireInt, requireObject, requireString } from '../services/json';
+import { audioUrl } from './audio_url';
+import { TextStimulus } from './text_stimulus';
+
+/** Fisher–Yates with the platform's unseeded generator. */
+function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** One recording and the words of which one was spoken. */
+export class WordTraining {
+  readonly choices: readonly TextStimulus[];
+
+  constructor(
+    readonly id: number,
+    readonly target: TextStimulus,
+    readonly targetAudio: string,
+    choices: readonly TextStimulus[],
+  ) {
+    this.choices = Object.freeze([...choices]);
+    Object.freeze(this);
+  }
+
+  /** The choices are the target and the other answers, shuffled once here and then kept in that order. */
+  static fromJson(json: unknown, random: () => number = Math.random): WordTraining {
+    const o = asJsonObject(json);
+    const id = requireInt(o, 'word_training_id');
+    const target = TextStimulus.fromJson(requireObject(o, 'selected_stimulus'));
+    const audio = audioUrl(requireString(o, 'selected_audio'));
+    const others = requireArray(o, 'additional_answers').map((item) => TextStimulus.fromJson(item));
+    return new WordTraining(id, target, audio, shuffled([target, ...others], random));
+  }
+
+  get audioUrls(): readonly string[] {
+    return [this.targetAudio];
+  }
+
+  /** Identifiers decide, not the objects or the words. */
+  isCorrect(choice: TextStimulus): boolean {
+    return choice.id === this.target.id;
+  }
+
+  answer(choice: TextStimulus, playCounts: readonly number[]): Record<string, unknown> {
+    return { word_training_id: this.id, audio_repeated: playCounts[0], user_ts_selection: choice.id };
+  }
+}

@@ -101,7 +101,7 @@ describe('exercise rounds', () => {
     expect(await get(ctx, '/api/stats/', auth)).toMatchObject({ num_minpair: 12, num_correct_minpair: 12 });
   });
 
-  it('gives direct addresses under the public origin and plain references, both downloadable', async () => {
+  it('gives direct addresses under the public origin for some clips and plain references for others', async () => {
     const seen = { direct: 0, reference: 0 };
     for (let i = 0; i < 10; i++) {
       const ex = await get(ctx, '/api/speakerdis/?language=DE&platform=web', auth);

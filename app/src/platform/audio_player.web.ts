@@ -1,0 +1,71 @@
+import type { AudioPlayer } from './audio_player_types';
+
+export type { AudioPlayer };
+
+/** An HTML audio element playing a Blob address, revoked when the source is replaced or the player disposed. */
+class WebAudioPlayer implements AudioPlayer {
+  private readonly _element = new Audio();
+  private _objectUrl: string | undefined;
+
+  setReleaseModeStop(): void {
+    // An audio element keeps its source after playback ends.
+  }
+
+  setSource(bytes: Uint8Array, mimeType: string): Promise<void> {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    this._revoke();
+    this._objectUrl = url;
+    const element = this._element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        element.removeEventListener('canplaythrough', onReady);
+        element.removeEventListener('loadeddata', onReady);
+        element.removeEventListener('error', onError);
+      };
+      const onReady = () => {
+        done();
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(new Error(`The recording cannot be played (${mimeType})`));
+      };
+      element.addEventListener('canplaythrough', onReady);
+      element.addEventListener('loadeddata', onReady);
+      element.addEventListener('error', onError);
+      element.preload = 'auto';
+      element.src = url;
+      element.load();
+    });
+  }
+
+  stop(): void {
+    this._element.pause();
+    this._element.currentTime = 0;
+  }
+
+  resume(): void {
+    // A refused play (no user gesture yet) is the browser's decision; the button stays usable.
+    this._element.play().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this._element.pause();
+    this._element.removeAttribute('src');
+    this._element.load();
+    this._revoke();
+  }
+
+  private _revoke(): void {
+    if (this._objectUrl !== undefined) URL.revokeObjectURL(this._objectUrl);
+    this._objectUrl = undefined;
+  }
+}
+
+export const audioPlayerFactory: { create: () => AudioPlayer } = {
+  create: () => new WebAudioPlayer(),
+};
+
+export function newAudioPlayer(): AudioPlayer {
+  return audioPlayerFactory.create();
+}

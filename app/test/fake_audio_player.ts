@@ -1,0 +1,44 @@
+import type { AudioPlayer } from '../src/platform/audio_player_types';
+
+/** A player that records its calls; `failNextSource` makes the next `setSource` reject. */
+export class FakeAudioPlayer implements AudioPlayer {
+  static created: FakeAudioPlayer[] = [];
+  readonly calls: string[] = [];
+  source: { bytes: Uint8Array; mimeType: string } | undefined;
+  disposed = false;
+
+  constructor() {
+    FakeAudioPlayer.created.push(this);
+  }
+
+  setReleaseModeStop(): void {
+    this.calls.push('releaseModeStop');
+  }
+
+  async setSource(bytes: Uint8Array, mimeType: string): Promise<void> {
+    this.calls.push(`setSource ${mimeType} ${bytes.length}`);
+    this.source = { bytes, mimeType };
+  }
+
+  stop(): void {
+    this.calls.push('stop');
+  }
+
+  resume(): void {
+    this.calls.push('resume');
+  }
+
+  dispose(): void {
+    this.calls.push('dispose');
+    this.disposed = true;
+  }
+}
+
+/** Makes the engine use fake players; returns the list of those it creates. */
+export function useFakePlayers(): typeof FakeAudioPlayer.created {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { audioPlayerFactory } = require('../src/platform/audio_player') as typeof import('../src/platform/audio_player');
+  FakeAudioPlayer.created = [];
+  audioPlayerFactory.create = () => new FakeAudioPlayer();
+  return FakeAudioPlayer.created;
+}

@@ -1,11 +1,11 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { accentColor, byState, useAppTheme } from '../services/theme';
 import { LocalizedText } from './localized_text';
 
-type IconName = ComponentProps<typeof Chip>['icon'];
+type IconName = ComponentProps<typeof Icon>['source'];
 
 /**
  * A single choice as a centred wrap of flat chips. It keeps no state: a tap calls `onSelected`, and the
@@ -24,59 +24,88 @@ export function ChoiceWrap<T>({
   icons?: ReadonlyMap<T, IconName>;
   labelLocales?: ReadonlyMap<T, string>;
 }) {
+  return (
+    <View style={styles.wrap} role="radiogroup">
+      {[...options].map(([value, label]) => (
+        <ChoiceChip
+          key={String(value)}
+          label={label}
+          selected={Object.is(value, selectedValue)}
+          icon={icons?.get(value)}
+          locale={labelLocales?.get(value)}
+          onPress={() => onSelected(value)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** A flat choice chip: no check mark; the selected border is drawn inside, so the chip does not grow. */
+export function ChoiceChip({
+  label,
+  selected,
+  disabled = false,
+  icon,
+  locale,
+  onPress,
+  role = 'radio',
+}: {
+  label: string;
+  selected: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  locale?: string;
+  onPress: () => void;
+  role?: 'radio' | 'button';
+}) {
   const theme = useAppTheme();
   const c = theme.codex;
+  const state = { selected, disabled };
   const background = byState({
     enabled: c.backgroundSubtle,
     disabled: c.backgroundDisabledSubtle,
     selected: c.backgroundAccentSubtle,
-  });
+  })(state);
   const border = byState({
     enabled: { width: 1, color: c.borderDefault },
     disabled: { width: 1, color: c.borderDisabled },
     selected: { width: 2, color: accentColor },
-  });
-
+  })(state);
+  const checked = role === 'radio' ? selected : undefined;
   return (
-    <View style={styles.wrap}>
-      {[...options].map(([value, label]) => {
-        const selected = Object.is(value, selectedValue);
-        const state = { selected };
-        const edge = border(state);
-        const icon = icons?.get(value);
-        return (
-          <Chip
-            key={String(value)}
-            mode="flat"
-            selected={selected}
-            showSelectedCheck={false}
-            showSelectedOverlay={false}
-            icon={icon}
-            onPress={() => onSelected(value)}
-            accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
-            accessibilityLabel={label}
-            // The border sits inside the outline: the padding shrinks as the border grows.
-            style={{
-              backgroundColor: background(state),
-              borderRadius: 2,
-              borderWidth: edge.width,
-              borderColor: edge.color,
-              padding: 12 - edge.width,
-              minHeight: 48,
-            }}
-            textStyle={[theme.fonts.labelLarge, { color: c.textDefault }]}
-          >
-            <LocalizedText locale={labelLocales?.get(value)} variant="labelLarge" style={{ color: c.textDefault }}>
-              {label}
-            </LocalizedText>
-          </Chip>
-        );
-      })}
-    </View>
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role={role}
+      aria-checked={checked}
+      aria-selected={role === 'button' ? selected : undefined}
+      aria-disabled={disabled}
+      accessibilityState={{ selected, disabled, checked }}
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.chip,
+        {
+          backgroundColor: background,
+          borderWidth: border.width,
+          borderColor: border.color,
+          padding: 12 - border.width,
+          opacity: pressed ? 0.8 : 1,
+        },
+      ]}
+    >
+      {icon !== undefined ? <Icon source={icon} size={24} color={c.textDefault} /> : null}
+      <LocalizedText
+        locale={locale}
+        variant="labelLarge"
+        style={{ color: c.textDefault, marginLeft: icon !== undefined ? 8 : 0 }}
+      >
+        {label}
+      </LocalizedText>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', rowGap: 8, columnGap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 2, minHeight: 48, minWidth: 48 },
 });

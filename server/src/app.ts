@@ -8,6 +8,7 @@ import { ClipStore } from './audio/clips';
 import { MeSpeakSynthesiser } from './audio/synth';
 import { Catalogue } from './catalogue';
 import accountRoutes from './routes/accounts';
+import commonsRoutes from './routes/commons';
 import exerciseRoutes from './routes/exercises';
 import mediaRoutes from './routes/media';
 import statsRoutes from './routes/stats';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(exerciseRoutes);
   await app.register(statsRoutes);
   await app.register(mediaRoutes);
+  await app.register(commonsRoutes);
   await app.register(webRoutes);
   return app;
 }

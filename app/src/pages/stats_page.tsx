@@ -146,7 +146,9 @@ const _Result = function Result({ stats }: { stats: ModeStats }) {
 function _LegendEntry({ color, label }: { color: string; label: string }) {
   return (
     <View style={styles.legendEntry}>
-      <Icon source="square" size={24} color={color} />
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Icon source="square" size={24} color={color} />
+      </View>
       <Text variant="bodyLarge" style={styles.legendLabel}>
         {label}
       </Text>

@@ -33,7 +33,7 @@ describe('StatsPage', () => {
     const http = backendWith(statsBody());
     await openStats();
     expect(screen.getByText('Statistics')).toBeTruthy();
-    expect(screen.getByRole('radio', { name: '7 days' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '7 days' })).toBeChecked();
     expect(
       screen
         .getAllByText(/^(Word training|Speaker differentiation|Minimal pairs)$/)
@@ -45,7 +45,7 @@ describe('StatsPage', () => {
     expect(card('speakerdis').getByText('Wrong: 3')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('radio', { name: 'All time' }));
-    expect(screen.getByRole('radio', { name: 'All time' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'All time' })).toBeChecked();
     expect(card('wordtraining').getByText('10 total')).toBeTruthy();
     expect(card('minpair').getByText('Correct: 21')).toBeTruthy();
     expect(card('minpair').getByText('Wrong: 9')).toBeTruthy();

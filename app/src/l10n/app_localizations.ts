@@ -93,6 +93,25 @@ export type AppLocalizations = {
   readonly answerDifferent: string;
   readonly answerSame: string;
   readonly personNumber: (number: number) => string;
+
+  // Wikimedia account card
+  readonly wikimediaCardTitle: string;
+  readonly wikimediaLinkedTo: (username: string) => string;
+  readonly wikimediaOptional: string;
+  readonly wikimediaNotAvailable: string;
+  readonly wikimediaLogIn: string;
+  readonly wikimediaUnlink: string;
+  readonly wikimediaUnlinkQuestion: string;
+  readonly wikimediaCancel: string;
+  readonly wikimediaUnlinked: string;
+  readonly wikimediaUnlinkFailed: string;
+  readonly wikimediaBusy: string;
+  readonly wikimediaResultLinked: string;
+  readonly wikimediaResultSwitched: string;
+  readonly wikimediaResultUnchanged: string;
+  readonly wikimediaResultDenied: string;
+  readonly wikimediaResultAlreadyLinked: string;
+  readonly wikimediaResultFailed: string;
 };
 
 export function lookupAppLocalizations(locale: string): AppLocalizations {

@@ -86,4 +86,26 @@ export const AppLocalizationsDe: AppLocalizations = {
   answerDifferent: 'Verschieden',
   answerSame: 'Gleich',
   personNumber: (number) => `Person ${number}:`,
+
+  // Wikimedia account card
+  wikimediaCardTitle: 'Auf anderen Geräten nutzen',
+  wikimediaLinkedTo: (username) => `Verknüpft mit ${username}.`,
+  wikimediaOptional: 'Freiwillig. Tulvo erfährt nur Ihren Wikimedia-Benutzernamen.',
+  wikimediaNotAvailable: 'Gerade nicht verfügbar.',
+  wikimediaLogIn: 'Mit Wikimedia anmelden',
+  wikimediaUnlink: 'Verknüpfung lösen',
+  wikimediaUnlinkQuestion:
+    'Verknüpfung mit Ihrem Wikimedia-Konto lösen? Dieses Konto lässt sich dann nur noch auf diesem Gerät nutzen.',
+  wikimediaCancel: 'Abbrechen',
+  wikimediaUnlinked: 'Ihr Wikimedia-Konto ist nicht mehr verknüpft.',
+  wikimediaUnlinkFailed:
+    'Das hat nicht geklappt. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+  wikimediaBusy: 'Bitte warten',
+  wikimediaResultLinked: 'Dieses Konto ist jetzt mit Ihrem Wikimedia-Konto verknüpft.',
+  wikimediaResultSwitched: 'Dieses Gerät nutzt jetzt das mit Ihrem Wikimedia-Konto verknüpfte Konto.',
+  wikimediaResultUnchanged: 'Dieses Konto ist bereits mit Ihrem Wikimedia-Konto verknüpft.',
+  wikimediaResultDenied: 'Die Anmeldung mit Wikimedia wurde nicht erlaubt.',
+  wikimediaResultAlreadyLinked: 'Dieses Konto ist bereits mit einem anderen Wikimedia-Konto verknüpft.',
+  wikimediaResultFailed:
+    'Das hat nicht geklappt. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
 };

@@ -87,4 +87,24 @@ export const AppLocalizationsEn: AppLocalizations = {
   answerDifferent: 'Different',
   answerSame: 'Same',
   personNumber: (number) => `Person ${number}:`,
+
+  // Wikimedia account card
+  wikimediaCardTitle: 'Use on other devices',
+  wikimediaLinkedTo: (username) => `Linked to ${username}.`,
+  wikimediaOptional: 'Optional. Tulvo only learns your Wikimedia user name.',
+  wikimediaNotAvailable: 'Not available right now.',
+  wikimediaLogIn: 'Log in with Wikimedia',
+  wikimediaUnlink: 'Unlink',
+  wikimediaUnlinkQuestion:
+    'Unlink your Wikimedia account? This account can then only be used on this device.',
+  wikimediaCancel: 'Cancel',
+  wikimediaUnlinked: 'Your Wikimedia account is no longer linked.',
+  wikimediaUnlinkFailed: 'That did not work. Please check your connection and try again.',
+  wikimediaBusy: 'Please wait',
+  wikimediaResultLinked: 'This account is now linked to your Wikimedia account.',
+  wikimediaResultSwitched: 'This device now uses the account linked to your Wikimedia account.',
+  wikimediaResultUnchanged: 'This account is already linked to your Wikimedia account.',
+  wikimediaResultDenied: 'The Wikimedia login was not allowed.',
+  wikimediaResultAlreadyLinked: 'This account is already linked to a different Wikimedia account.',
+  wikimediaResultFailed: 'That did not work. Please check your connection and try again.',
 };

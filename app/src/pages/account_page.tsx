@@ -10,6 +10,7 @@ import { setUiLanguage, uiLanguage, type UiLanguage } from '../services/ui_langu
 import { ChoiceWrap } from '../widgets/choice_wrap';
 import { ReadableScroll, titleBar } from '../widgets/layout';
 import { AppCard } from '../widgets/themed';
+import { WikimediaCard } from '../widgets/wikimedia_card';
 import { log } from '../services/globals';
 import { errorText } from '../services/logging';
 
@@ -38,6 +39,7 @@ export function AccountPage() {
     <View style={styles.screen}>
       {titleBar(l10n.account)}
       <ReadableScroll>
+        <WikimediaCard />
         <_SettingCard icon="contrast" title={l10n.appearance} description={l10n.appearanceDescription}>
           <ChoiceWrap<AppThemeMode>
             selectedValue={mode}

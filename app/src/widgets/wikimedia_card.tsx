@@ -1,0 +1,200 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Icon, List, Portal, Text } from 'react-native-paper';
+
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/locale';
+import { log } from '../services/globals';
+import { errorText } from '../services/logging';
+import { accentColor, useAppTheme } from '../services/theme';
+import {
+  fetchWikimediaLink,
+  startWikimediaLogin,
+  unlinkWikimedia,
+  WikimediaLoginResult,
+  type WikimediaLinkStatus,
+} from '../services/wikimedia_login';
+import { showSnackBar } from './message_host';
+import { FilledButton, OutlinedButton, TextButton, AppCard } from './themed';
+
+/** What the user is told after a login; nothing after a cancelled one. */
+export function wikimediaLoginMessage(
+  localizations: AppLocalizations,
+  result: WikimediaLoginResult,
+): string | null {
+  switch (result) {
+    case WikimediaLoginResult.linked:
+      return localizations.wikimediaResultLinked;
+    case WikimediaLoginResult.switched:
+      return localizations.wikimediaResultSwitched;
+    case WikimediaLoginResult.unchanged:
+      return localizations.wikimediaResultUnchanged;
+    case WikimediaLoginResult.denied:
+      return localizations.wikimediaResultDenied;
+    case WikimediaLoginResult.alreadyLinked:
+      return localizations.wikimediaResultAlreadyLinked;
+    case WikimediaLoginResult.failed:
+      return localizations.wikimediaResultFailed;
+    default:
+      return null;
+  }
+}
+
+const messageMs = 4000;
+
+/**
+ * The account screen's first card: whether the account is linked to a Wikimedia account, the login that
+ * links it (or takes this device to the linked account), and unlinking after a question.
+ */
+export function WikimediaCard() {
+  const l10n = useL10n();
+  const theme = useAppTheme();
+  const c = theme.codex;
+  const [_link, setLink] = useState<WikimediaLinkStatus | null>(null);
+  const [_busy, setBusy] = useState(true);
+  // The unlink question keeps the texts of the moment it was asked, also while it fades out.
+  const [question, setQuestion] = useState<{ readonly open: boolean; readonly texts: AppLocalizations }>({
+    open: false,
+    texts: l10n,
+  });
+  const answerQuestion = useRef<((answer: boolean | null) => void) | null>(null);
+  const shown = useRef(false);
+
+  const _refresh = async () => {
+    const status = await fetchWikimediaLink();
+    if (!shown.current) return;
+    setLink(status);
+    setBusy(false);
+  };
+
+  const _show = (text: string | null) => {
+    if (text === null || !shown.current) return;
+    showSnackBar(text, messageMs);
+  };
+
+  const _logIn = async () => {
+    const texts = l10n;
+    setBusy(true);
+    let result: WikimediaLoginResult;
+    try {
+      result = await startWikimediaLogin();
+    } catch (error) {
+      // The login lets a few failures through (an unreadable callback, a browser that broke down);
+      // they must not leave the card spinning.
+      log.warning(`Wikimedia login failed: ${errorText(error)}`);
+      result = WikimediaLoginResult.failed;
+    }
+    if (!shown.current) return;
+    setBusy(false);
+    _show(wikimediaLoginMessage(texts, result));
+    if (result === WikimediaLoginResult.switched) {
+      // Another account now: a fresh home screen, with no screen of the old account to go back to.
+      if (router.canDismiss()) router.dismissAll();
+      router.replace('/');
+      return;
+    }
+    await _refresh();
+  };
+
+  const _ask = (texts: AppLocalizations) =>
+    new Promise<boolean | null>((resolve) => {
+      answerQuestion.current = resolve;
+      setQuestion({ open: true, texts });
+    });
+
+  const _answer = (answer: boolean | null) => {
+    const resolve = answerQuestion.current;
+    answerQuestion.current = null;
+    setQuestion((shownQuestion) => ({ ...shownQuestion, open: false }));
+    resolve?.(answer);
+  };
+
+  const _unlink = async () => {
+    const texts = l10n;
+    const answer = await _ask(texts);
+    if (answer !== true || !shown.current) return;
+    setBusy(true);
+    const removed = await unlinkWikimedia();
+    if (!shown.current) return;
+    setBusy(false);
+    _show(removed ? texts.wikimediaUnlinked : texts.wikimediaUnlinkFailed);
+    await _refresh();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    void _refresh();
+    return () => {
+      shown.current = false;
+    };
+    // Loads once per opening of the account screen.
+  }, []);
+
+  const username = _link?.username ?? null;
+  const available = _link?.available === true;
+  const subtitle = _busy
+    ? undefined
+    : username !== null
+      ? l10n.wikimediaLinkedTo(username)
+      : available
+        ? l10n.wikimediaOptional
+        : l10n.wikimediaNotAvailable;
+
+  return (
+    <AppCard>
+      <List.Item
+        title={l10n.wikimediaCardTitle}
+        description={subtitle}
+        titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
+        descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={4}
+        style={styles.row}
+        left={() => (
+          <View style={styles.leading}>
+            <Icon source="devices" size={32} color={c.textDefault} />
+          </View>
+        )}
+      />
+      <View style={styles.control}>
+        {_busy ? (
+          <ActivityIndicator color={accentColor} accessibilityLabel={l10n.wikimediaBusy} />
+        ) : username !== null ? (
+          <OutlinedButton onPress={() => void _unlink()}>{l10n.wikimediaUnlink}</OutlinedButton>
+        ) : (
+          <FilledButton disabled={!available} onPress={() => void _logIn()}>
+            {l10n.wikimediaLogIn}
+          </FilledButton>
+        )}
+      </View>
+      <Portal>
+        <Dialog
+          visible={question.open}
+          onDismiss={() => _answer(null)}
+          dismissable
+          dismissableBackButton
+          style={{ backgroundColor: c.backgroundDefault }}
+        >
+          <Dialog.Content>
+            <Text variant="bodyLarge" style={{ color: c.textDefault }}>
+              {question.texts.wikimediaUnlinkQuestion}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TextButton onPress={() => _answer(false)}>{question.texts.wikimediaCancel}</TextButton>
+            <TextButton onPress={() => _answer(true)} labelStyle={{ color: c.textError }}>
+              {question.texts.wikimediaUnlink}
+            </TextButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 12, paddingHorizontal: 16 },
+  leading: { alignSelf: 'flex-start' },
+  control: { padding: 16, alignItems: 'flex-end' },
+});

@@ -1,0 +1,404 @@
+import { createHash } from 'crypto';
+import * as Crypto from 'expo-crypto';
+
+import { redirectSystemPath } from '../../src/app/+native-intent';
+import { PlatformError } from '../../src/platform/web_authenticate_error';
+import { backendOrigin } from '../../src/services/config';
+import { user } from '../../src/services/globals';
+import {
+  base64Url,
+  fetchWikimediaLink,
+  isLoginCallback,
+  loginChallengeOf,
+  newLoginVerifier,
+  setWebAuthenticate,
+  startWikimediaLogin,
+  unlinkWikimedia,
+  wikimediaLoginUri,
+  WikimediaLinkStatus,
+  WikimediaLoginResult,
+} from '../../src/services/wikimedia_login';
+import { json, type FakeHttp, type FakeReply } from '../fakes';
+import { captureLog, fakeBackend, signIn, testStore } from '../helpers';
+
+jest.mock('expo-crypto', () => jest.requireActual('./node_crypto').nodeExpoCrypto());
+
+const key = 'k'.repeat(40);
+
+function warnings(lines: string[]): string[] {
+  return lines
+    .filter((l) => l.startsWith('WARNING: '))
+    .map((l) => l.replace(/^WARNING: [^:]+:[^:]+:[^:]+: /, ''));
+}
+
+describe('verifier and challenge', () => {
+  test('the example of RFC 7636, appendix B: its 32 octets give its verifier and challenge', async () => {
+    const octets = [
+      116, 24, 223, 180, 151, 153, 224, 37, 79, 250, 96, 125, 216, 173, 187, 186, 22, 212, 37, 77, 105, 214,
+      191, 240, 91, 88, 5, 88, 83, 132, 141, 121,
+    ];
+    (Crypto.getRandomValues as jest.Mock).mockImplementationOnce((array: Uint8Array) => {
+      array.set(octets);
+      return array;
+    });
+    await expect(newLoginVerifier()).resolves.toEqual({
+      verifier: 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk',
+      challenge: 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    });
+    await expect(loginChallengeOf('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).resolves.toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
+  });
+
+  test('verifiers are 43 base64url characters without "=", differ between calls, and carry their challenge', async () => {
+    const pairs = await Promise.all(Array.from({ length: 20 }, () => newLoginVerifier()));
+    for (const { verifier, challenge } of pairs) {
+      expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(challenge).toBe(createHash('sha256').update(verifier, 'utf8').digest('base64url'));
+    }
+    expect(new Set(pairs.map((p) => p.verifier)).size).toBe(pairs.length);
+  });
+
+  test.each([
+    [[], ''],
+    [[0xfb], '-w=='],
+    [[0xfb, 0xff], '-_8='],
+    [[0xfb, 0xff, 0xbf], '-_-_'],
+    [[0, 1, 2, 3], 'AAECAw=='],
+  ])('base64url of %j is %s', (bytes, text) => {
+    expect(base64Url(new Uint8Array(bytes))).toBe(text);
+  });
+
+  test('the login address carries exactly "client" = "app" and then the challenge', () => {
+    const uri = new URL(wikimediaLoginUri('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM'));
+    expect(`${uri.origin}${uri.pathname}`).toBe(`${backendOrigin}/auth/wikimedia/login/`);
+    expect([...uri.searchParams]).toEqual([
+      ['client', 'app'],
+      ['challenge', 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM'],
+    ]);
+  });
+});
+
+describe('startWikimediaLogin', () => {
+  let http: FakeHttp;
+  let opened: { url: string; callbackUrlScheme: string }[];
+
+  function browserAnswers(answer: string | Error): void {
+    setWebAuthenticate(async (options) => {
+      opened.push(options);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+  }
+
+  function redeemAnswers(reply: FakeReply): void {
+    http.on('POST', '/auth/wikimedia/token/', reply);
+  }
+
+  async function logIn(): Promise<{ result: WikimediaLoginResult; warnings: string[] }> {
+    const log = captureLog();
+    try {
+      return { result: await startWikimediaLogin(), warnings: warnings(log.lines) };
+    } finally {
+      log.stop();
+    }
+  }
+
+  beforeEach(() => {
+    testStore.reset();
+    testStore.values.set('username', 'alice');
+    testStore.values.set('token', key);
+    testStore.values.set('password', 'old');
+    signIn('alice', key);
+    http = fakeBackend();
+    opened = [];
+  });
+
+  afterAll(() => setWebAuthenticate(undefined));
+
+  test('opens the login page with a fresh challenge and redeems code and verifier that belong to it', async () => {
+    browserAnswers('org.mervane.tulvo://?code=c%2B1+2');
+    redeemAnswers(json(200, { username: 'alice', key, outcome: 'linked' }));
+    expect((await logIn()).result).toBe(WikimediaLoginResult.linked);
+
+    expect(opened).toHaveLength(1);
+    expect(opened[0].callbackUrlScheme).toBe('org.mervane.tulvo');
+    const challenge = new URL(opened[0].url).searchParams.get('challenge');
+    expect(http.paths()).toEqual(['POST /auth/wikimedia/token/']);
+    const request = http.requests[0];
+    expect(request.url).toBe(`${backendOrigin}/auth/wikimedia/token/`);
+    expect(request.headers).toEqual({ Authorization: `Token ${key}`, 'Content-Type': 'application/json' });
+    expect(Object.keys(JSON.parse(request.body!))).toEqual(['code', 'verifier']);
+    const { code, verifier } = JSON.parse(request.body!) as { code: string; verifier: string };
+    expect(code).toBe('c+1 2');
+    await expect(loginChallengeOf(verifier)).resolves.toBe(challenge);
+  });
+
+  test.each<[string, string | Error, FakeReply | undefined, WikimediaLoginResult, string[]]>([
+    [
+      'the user closes the browser',
+      new PlatformError('CANCELED', 'closed'),
+      undefined,
+      WikimediaLoginResult.cancelled,
+      [],
+    ],
+    [
+      'another platform error',
+      new PlatformError('POPUP_BLOCKED', 'blocked'),
+      undefined,
+      WikimediaLoginResult.failed,
+      ['Wikimedia login tab failed: PlatformError(POPUP_BLOCKED): blocked'],
+    ],
+    [
+      '"denied" that came with a code',
+      'org.mervane.tulvo://?code=abc&error=denied',
+      undefined,
+      WikimediaLoginResult.denied,
+      [],
+    ],
+    [
+      'neither code nor error',
+      'org.mervane.tulvo://',
+      undefined,
+      WikimediaLoginResult.failed,
+      ['Wikimedia login came back without code or verifier: null'],
+    ],
+    [
+      'an error other than "denied" and no code',
+      'org.mervane.tulvo://?error=unavailable',
+      undefined,
+      WikimediaLoginResult.failed,
+      ['Wikimedia login came back without code or verifier: unavailable'],
+    ],
+    [
+      'a 409, whatever its body',
+      'org.mervane.tulvo://?code=abc',
+      { status: 409, body: 'not json' },
+      WikimediaLoginResult.alreadyLinked,
+      [],
+    ],
+    [
+      'a 201',
+      'org.mervane.tulvo://?code=abc',
+      json(201, { username: 'alice', key }),
+      WikimediaLoginResult.failed,
+      ['Login code refused: 201'],
+    ],
+    [
+      'a code and another error: redeemed all the same',
+      'org.mervane.tulvo://?code=abc&error=odd',
+      json(200, { username: 'alice', key, outcome: 'linked' }),
+      WikimediaLoginResult.linked,
+      [],
+    ],
+    [
+      'our own name without "outcome"',
+      'org.mervane.tulvo://?code=abc',
+      json(200, { username: 'alice', key: 'new' }),
+      WikimediaLoginResult.unchanged,
+      [],
+    ],
+    [
+      'our own name and another outcome',
+      'org.mervane.tulvo://?code=abc',
+      json(200, { username: 'alice', key: 'new', outcome: 'switched' }),
+      WikimediaLoginResult.unchanged,
+      [],
+    ],
+    [
+      'no "key"',
+      'org.mervane.tulvo://?code=abc',
+      json(200, { username: 'bob' }),
+      WikimediaLoginResult.failed,
+      ['Redeeming the login code failed: TypeError: "key" must be a string'],
+    ],
+    [
+      'a body that is no JSON object',
+      'org.mervane.tulvo://?code=abc',
+      json(200, ['bob', key]),
+      WikimediaLoginResult.failed,
+      ['Redeeming the login code failed: TypeError: Expected a JSON object as response'],
+    ],
+  ])('%s', async (_name, browser, reply, expected, expectedWarnings) => {
+    browserAnswers(browser);
+    if (reply !== undefined) redeemAnswers(reply);
+    const { result, warnings: logged } = await logIn();
+    expect(result).toBe(expected);
+    expect(logged).toEqual(expectedWarnings);
+    expect(http.requests).toHaveLength(reply === undefined ? 0 : 1);
+    // Only a switch changes the account.
+    expect(user.get()).toEqual({ username: 'alice', key });
+    expect(testStore.values.get('token')).toBe(key);
+    expect(testStore.values.get('password')).toBe('old');
+  });
+
+  test('another user name is stored and becomes the current account', async () => {
+    browserAnswers('org.mervane.tulvo://?code=abc');
+    redeemAnswers(json(200, { username: 'bob', key: 'b'.repeat(40), outcome: 'linked' }));
+    expect((await logIn()).result).toBe(WikimediaLoginResult.switched);
+    expect(user.get()).toEqual({ username: 'bob', key: 'b'.repeat(40) });
+    expect(Object.fromEntries(testStore.values)).toEqual({ username: 'bob', token: 'b'.repeat(40) });
+  });
+
+  test('a store that cannot be written fails the switch and keeps the account', async () => {
+    browserAnswers('org.mervane.tulvo://?code=abc');
+    redeemAnswers(json(200, { username: 'bob', key: 'b'.repeat(40) }));
+    testStore.failWrites = true;
+    const { result, warnings: logged } = await logIn();
+    expect(result).toBe(WikimediaLoginResult.failed);
+    expect(logged).toEqual(['Redeeming the login code failed: Error: store full']);
+    expect(user.get()).toEqual({ username: 'alice', key });
+  });
+
+  test('no connection fails the redeem with a warning', async () => {
+    browserAnswers('org.mervane.tulvo://?code=abc');
+    http.fallback = () => {
+      throw new TypeError('Network request failed');
+    };
+    const { result, warnings: logged } = await logIn();
+    expect(result).toBe(WikimediaLoginResult.failed);
+    expect(logged).toEqual(['Redeeming the login code failed: TypeError: Network request failed']);
+  });
+
+  test.each([
+    ['a failure that is no platform error', new Error('the browser broke down')],
+    ['an unreadable callback address', 'no scheme?code=abc'],
+    ['a callback with broken escapes', 'org.mervane.tulvo://?code=%E0%A4%A'],
+  ])('%s reaches the caller', async (_name, browser) => {
+    browserAnswers(browser);
+    await expect(startWikimediaLogin()).rejects.toThrow();
+    expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('link status and unlinking', () => {
+  let http: FakeHttp;
+
+  beforeEach(() => {
+    signIn('alice', key);
+    http = fakeBackend();
+  });
+
+  test.each<[string, FakeReply, WikimediaLinkStatus | null, string[]]>([
+    [
+      'linked false hides a user name',
+      json(200, { available: true, linked: false, username: 'X' }),
+      new WikimediaLinkStatus(true, null),
+      [],
+    ],
+    [
+      'linked with a name',
+      json(200, { available: false, linked: true, username: 'Ünal' }),
+      new WikimediaLinkStatus(false, 'Ünal'),
+      [],
+    ],
+    ['linked true and no user name', json(200, { linked: true }), new WikimediaLinkStatus(false, null), []],
+    [
+      '"available" as the text "true"',
+      json(200, { available: 'true', linked: false }),
+      new WikimediaLinkStatus(false, null),
+      [],
+    ],
+    ['a 500', json(500, { error: 'x' }), null, []],
+    // The body is read as UTF-8 whatever the response declares.
+    [
+      'a Latin-1 content type',
+      {
+        status: 200,
+        body: '{"available":true,"linked":true,"username":"Ünal"}',
+        headers: { 'content-type': 'text/plain; charset=iso-8859-1' },
+      },
+      new WikimediaLinkStatus(true, 'Ünal'),
+      [],
+    ],
+    [
+      'a user name that is no text',
+      json(200, { available: true, linked: true, username: 7 }),
+      null,
+      ['Checking the Wikimedia link failed: TypeError: "username" must be a string'],
+    ],
+    [
+      'a body that is no object',
+      json(200, [true]),
+      null,
+      ['Checking the Wikimedia link failed: TypeError: Expected a JSON object as response'],
+    ],
+  ])('%s', async (_name, reply, expected, expectedWarnings) => {
+    http.on('GET', '/auth/wikimedia/link/', reply);
+    const log = captureLog();
+    const status = await fetchWikimediaLink();
+    log.stop();
+    expect(status).toEqual(expected);
+    expect(warnings(log.lines)).toEqual(expectedWarnings);
+    expect(http.requests[0].url).toBe(`${backendOrigin}/auth/wikimedia/link/`);
+    expect(http.requests[0].headers).toEqual({
+      Authorization: `Token ${key}`,
+      'Content-Type': 'application/json',
+    });
+  });
+
+  test('no connection gives no status and a warning', async () => {
+    http.fallback = () => {
+      throw new TypeError('Network request failed');
+    };
+    const log = captureLog();
+    await expect(fetchWikimediaLink()).resolves.toBeNull();
+    log.stop();
+    expect(warnings(log.lines)).toEqual([
+      'Checking the Wikimedia link failed: TypeError: Network request failed',
+    ]);
+  });
+
+  test.each([
+    [204, true],
+    [200, false],
+    [404, false],
+  ])('unlink answered %i gives %s, without a warning', async (status, expected) => {
+    http.on('DELETE', '/auth/wikimedia/link/', { status });
+    const log = captureLog();
+    await expect(unlinkWikimedia()).resolves.toBe(expected);
+    log.stop();
+    expect(warnings(log.lines)).toEqual([]);
+    expect(http.requests[0].body).toBeUndefined();
+    expect(http.requests[0].headers).toEqual({
+      Authorization: `Token ${key}`,
+      'Content-Type': 'application/json',
+    });
+  });
+
+  test('unlink without a connection gives false and a warning', async () => {
+    http.fallback = () => {
+      throw new TypeError('Network request failed');
+    };
+    const log = captureLog();
+    await expect(unlinkWikimedia()).resolves.toBe(false);
+    log.stop();
+    expect(warnings(log.lines)).toEqual([
+      'Unlinking the Wikimedia account failed: TypeError: Network request failed',
+    ]);
+  });
+});
+
+describe('a callback that reaches the router', () => {
+  test.each([
+    ['org.mervane.tulvo://?code=abc', true],
+    ['org.mervane.tulvo://?error=denied', true],
+    ['ORG.MERVANE.TULVO://?code=abc#x', true],
+    ['org.mervane.tulvo://callback?code=abc', true],
+    ['/?code=abc', true],
+    ['org.mervane.tulvo://', false],
+    ['org.mervane.tulvo://?codex=1', false],
+    ['https://example.org/?code=abc', false],
+    ['/stats?code=abc', false],
+    ['/account', false],
+    ['org.mervane.tulvo://?code=%E0%A4%A', true],
+  ])('%s is a callback: %s', (address, expected) => {
+    expect(isLoginCallback(address)).toBe(expected);
+  });
+
+  test('opens no screen in a running app, and home on a cold start; other addresses pass', () => {
+    expect(redirectSystemPath({ path: 'org.mervane.tulvo://?code=abc', initial: false })).toBeNull();
+    expect(redirectSystemPath({ path: 'org.mervane.tulvo://?code=abc', initial: true })).toBe('/');
+    expect(redirectSystemPath({ path: '/stats', initial: false })).toBe('/stats');
+  });
+});

@@ -10,7 +10,7 @@ let _commonsHttpClient: HttpClient | undefined;
 /** Commons requests only, separate from the backend's client; names the app where the platform lets it. */
 export function commonsHttpClient(): HttpClient {
   return (_commonsHttpClient ??= new HttpClient(
-    platformUserAgent(`Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl})`),
+    platformUserAgent(`Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl}) `),
   ));
 }
 

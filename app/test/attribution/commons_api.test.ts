@@ -153,7 +153,7 @@ describe('fetchCommonsAttributions', () => {
     expect(url.search).toContain('titles=File%3ALL-Q188+%28deu%29');
     expect(request.headers).toEqual({
       'User-Agent':
-        'Tulvo/2 (https://meta.wikimedia.org/wiki/Tulvo; https://gitlab.wikimedia.org/toolforge-repos/tulvo)',
+        'Tulvo/2 (https://meta.wikimedia.org/wiki/Tulvo; https://gitlab.wikimedia.org/toolforge-repos/tulvo) ',
     });
     expect(records.map((r) => r.author)).toEqual(['Sebastian Wallroth', undefined]);
     expect(records[1]).toEqual(CommonsAttribution.fallback('File:Gone.wav'));

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, List, Menu, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useL10n } from '../l10n/locale';
@@ -12,6 +12,7 @@ import { answersToday, log } from '../services/globals';
 import { errorText } from '../services/logging';
 import { useAppTheme } from '../services/theme';
 import { appBarHeight, ReadableScroll } from '../widgets/layout';
+import { OverflowMenu } from '../widgets/overflow_menu';
 import { AppCard } from '../widgets/themed';
 
 export const sessionLength = 15;
@@ -81,7 +82,6 @@ export function HomePage() {
   };
 
   const onMenu = (value: string) => {
-    setMenuOpen(false);
     if (value === 'privacy') void launchUrl(privacyPolicyUrl);
     else _open(value);
   };
@@ -116,29 +116,17 @@ export function HomePage() {
           </View>
           <HomeAction icon="bar-chart" label={l10n.statistics} onPress={() => _open('stats')} />
           <HomeAction icon="person" label={l10n.account} onPress={() => _open('account')} />
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={{ backgroundColor: c.backgroundDefault }}
-            anchor={<HomeAction icon="more-vert" label={l10n.moreOptions} onPress={() => setMenuOpen(true)} />}
-          >
-            <Menu.Item
-              leadingIcon="privacy-tip"
-              trailingIcon="open-in-new"
-              title={l10n.privacy}
-              titleStyle={[theme.fonts.bodyLarge, { color: c.textDefault }]}
-              onPress={() => onMenu('privacy')}
-              style={styles.menuItem}
-            />
-            <Menu.Item
-              leadingIcon="info"
-              title={l10n.about}
-              titleStyle={[theme.fonts.bodyLarge, { color: c.textDefault }]}
-              onPress={() => onMenu('about')}
-              style={styles.menuItem}
-            />
-          </Menu>
+          <OverflowMenu
+            label={l10n.moreOptions}
+            open={menuOpen}
+            onOpenChange={setMenuOpen}
+            onSelected={onMenu}
+            top={appBarHeight}
+            entries={[
+              { value: 'privacy', label: l10n.privacy, leadingIcon: 'privacy-tip', trailingIcon: 'open-in-new' },
+              { value: 'about', label: l10n.about, leadingIcon: 'info' },
+            ]}
+          />
         </Appbar.Header>
       </View>
       <ReadableScroll>

@@ -65,9 +65,6 @@ test('theme and language change at once on the account screen and survive a relo
   await page.goto('/');
   await page.getByLabel('Konto').click();
   await expect(page.getByText('Darstellung')).toBeVisible();
-  const background = () => page.evaluate(() => getComputedStyle(document.body.firstElementChild!).backgroundColor);
-  const screen = page.getByText('Darstellung').locator('xpath=ancestor::*[contains(@class,"css-view")][last()]');
-  void screen;
   await page.getByRole('radio', { name: 'Dunkel' }).click();
   await expect(page.getByRole('radio', { name: 'Dunkel' })).toBeChecked();
   await page.getByRole('radio', { name: 'English' }).first().click();
@@ -75,13 +72,15 @@ test('theme and language change at once on the account screen and survive a relo
   await expect(page.getByRole('radio', { name: 'Dark' })).toBeChecked();
   await expect.poll(async () => pageBackground(page)).toBe('rgb(16, 20, 24)');
   await page.reload();
+  await expect(page.getByText('Appearance')).toBeVisible();
+  await expect.poll(async () => pageBackground(page)).toBe('rgb(16, 20, 24)');
+  await page.getByLabel('Back').click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
   await expect.poll(async () => pageBackground(page)).toBe('rgb(16, 20, 24)');
   expect(await page.evaluate(() => [localStorage.getItem('themeMode'), localStorage.getItem('uiLanguage')])).toEqual([
     'dark',
     'en',
   ]);
-  void background;
   await context.close();
 });
 

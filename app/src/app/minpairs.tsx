@@ -1,0 +1,1 @@
+export { MinimalPairsPage as default } from '../pages/min_pairs_page';

@@ -1,0 +1,1 @@
+export { SpeakerDisPage as default } from '../pages/speaker_dis_page';

@@ -1,0 +1,1 @@
+export { WordTrainingPage as default } from '../pages/word_training_page';

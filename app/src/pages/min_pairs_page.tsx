@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useL10n } from '../l10n/locale';
+import type { MinPair } from '../models/min_pair';
+import { fetchMinPair } from '../services/api';
+import {
+  EqualityButtons,
+  RevealedLabel,
+  TrainingScreen,
+  useTrainingState,
+  type TrainingMode,
+} from '../widgets/training';
+
+const _mode: TrainingMode<MinPair> = {
+  screenTitle: (l10n) => l10n.minPairsTitle,
+  // Minimal pairs come from one word list: no training language is sent.
+  fetchExercise: () => fetchMinPair(),
+};
+
+/** Two recordings of two similar words, or twice the same word: is there a difference? */
+export function MinimalPairsPage() {
+  const l10n = useL10n();
+  const state = useTrainingState(_mode);
+
+  const buildRound = (exercise: MinPair) => {
+    const onAnswer = (equal: boolean) =>
+      state.submit('minpair', exercise.answer(equal, state.playCounts), exercise.isCorrect(equal));
+    return [
+      state.task(l10n.isThereADifference),
+      <View key="answer" style={styles.answerRow}>
+        {state.playButton(0)}
+        <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
+        {state.playButton(1)}
+      </View>,
+      <View key="solution" style={styles.solutionRow}>
+        <View style={styles.share}>
+          <RevealedLabel revealed={state.answered}>
+            <Text variant="bodyLarge" style={styles.centred}>{`"${exercise.firstWord}"`}</Text>
+          </RevealedLabel>
+        </View>
+        <View style={styles.share}>
+          <Text variant="bodyLarge" style={styles.centred}>
+            {exercise.pairCategory.replaceAll('_', '-')}
+          </Text>
+        </View>
+        <View style={styles.share}>
+          <RevealedLabel revealed={state.answered}>
+            <Text variant="bodyLarge" style={styles.centred}>{`"${exercise.secondWord}"`}</Text>
+          </RevealedLabel>
+        </View>
+      </View>,
+    ];
+  };
+
+  return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
+}
+
+const styles = StyleSheet.create({
+  answerRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  solutionRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  // Equal shares of the row; the content inside keeps its natural width, centred in its share.
+  share: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,110 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { useL10n } from '../l10n/locale';
+import type { SpeakerDis } from '../models/speaker_dis';
+import { fetchSpeakerDis } from '../services/api';
+import { useAppTheme } from '../services/theme';
+import {
+  EqualityButtons,
+  EqualitySign,
+  RevealedLabel,
+  TrainingScreen,
+  useTrainingState,
+  type TrainingMode,
+} from '../widgets/training';
+
+const _mode: TrainingMode<SpeakerDis> = {
+  screenTitle: (l10n) => l10n.speakerDisTitle,
+  fetchExercise: (language) => fetchSpeakerDis(language),
+};
+
+/** The fixed accent border of speaker 1, the same in both themes. */
+const speakerOneBorder = '#3366CC';
+
+/** Two recordings: is the same person speaking in both? */
+export function SpeakerDisPage() {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  const state = useTrainingState(_mode);
+
+  const buildRound = (exercise: SpeakerDis) => {
+    const onAnswer = (equal: boolean) =>
+      state.submit('speakerdis', exercise.answer(equal, state.playCounts), equal === exercise.isSameSpeaker);
+
+    const speaker = (number: 1 | 2, word: string) => {
+      const first = number === 1;
+      return (
+        <View style={styles.share}>
+          <RevealedLabel
+            revealed={state.answered}
+            background={first ? c.backgroundAccentSubtle : c.backgroundSubtle}
+            border={first ? speakerOneBorder : c.borderDefault}
+          >
+            <View style={styles.tile}>
+              <View
+                testID={`speaker-${number}`}
+                style={[styles.avatar, { backgroundColor: first ? c.textAccent : c.backgroundInverse }]}
+              >
+                <Icon
+                  source={first ? 'person' : 'person-outline'}
+                  size={28}
+                  color={first ? c.backgroundAccentSubtle : c.textInverse}
+                />
+              </View>
+              <View style={{ height: 4 }} />
+              <Text variant="bodyLarge" style={styles.centred}>
+                {l10n.personNumber(number)}
+              </Text>
+              <Text variant="bodyLarge" style={styles.centred}>{`"${word}"`}</Text>
+            </View>
+          </RevealedLabel>
+        </View>
+      );
+    };
+
+    const same = exercise.isSameSpeaker;
+    return [
+      state.task(l10n.isTheSamePersonSpeaking),
+      <View key="answer" style={styles.answerRow}>
+        {state.playButton(0)}
+        <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
+        {state.playButton(1)}
+      </View>,
+      <View key="solution" style={styles.solutionRow}>
+        {speaker(1, exercise.firstWord.word)}
+        <View
+          aria-hidden={!state.answered}
+          role="img"
+          aria-label={same ? l10n.answerSame : l10n.answerDifferent}
+          style={{ opacity: state.answered ? 1 : 0 }}
+          testID="solution-sign"
+        >
+          <EqualitySign equal={same} color={c.textDefault} size={32} />
+        </View>
+        {speaker(same ? 1 : 2, exercise.secondWord.word)}
+      </View>,
+    ];
+  };
+
+  return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
+}
+
+const styles = StyleSheet.create({
+  answerRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  solutionRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  share: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
+  tile: { alignItems: 'center' },
+  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { useL10n } from '../l10n/locale';
+import type { TextStimulus } from '../models/text_stimulus';
+import type { WordTraining } from '../models/word_training';
+import { fetchWordTraining } from '../services/api';
+import { accentColor, byState, useAppTheme } from '../services/theme';
+import { TrainingScreen, useTrainingState, type TrainingMode } from '../widgets/training';
+
+const _mode: TrainingMode<WordTraining> = {
+  screenTitle: (l10n) => l10n.wordTrainingTitle,
+  fetchExercise: (language) => fetchWordTraining(language),
+};
+
+/** One recording, several written words: which one was spoken? */
+export function WordTrainingPage() {
+  const l10n = useL10n();
+  const state = useTrainingState(_mode);
+  // The tapped choice; only shown while the exercise is answered, so "Next" need not clear it.
+  const [selection, setSelection] = useState<TextStimulus | null>(null);
+
+  const buildRound = (exercise: WordTraining) => {
+    const answer = (choice: TextStimulus) => {
+      setSelection(choice);
+      state.submit('trainword', exercise.answer(choice, state.playCounts), exercise.isCorrect(choice));
+    };
+    return [
+      state.task(l10n.whichWordWasSpoken),
+      state.playButton(0),
+      <View key="choices" style={styles.choices}>
+        {exercise.choices.map((choice, i) => (
+          <AnswerChip
+            key={i}
+            label={choice.word}
+            selected={state.answered && choice === selection}
+            disabled={state.answered}
+            onPress={() => answer(choice)}
+          />
+        ))}
+      </View>,
+    ];
+  };
+
+  return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
+}
+
+/** A choice chip whose word may wrap over several lines, which the toolkit's chip does not allow. */
+function AnswerChip({
+  label,
+  selected,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const c = theme.codex;
+  const state = { selected, disabled };
+  const background = byState({
+    enabled: c.backgroundSubtle,
+    disabled: c.backgroundDisabledSubtle,
+    selected: c.backgroundAccentSubtle,
+  })(state);
+  const edge = byState({
+    enabled: { width: 1, color: c.borderDefault },
+    disabled: { width: 1, color: c.borderDisabled },
+    selected: { width: 2, color: accentColor },
+  })(state);
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      disabled={disabled}
+      role="button"
+      aria-label={label}
+      aria-selected={selected}
+      aria-disabled={disabled}
+      accessibilityState={{ selected, disabled }}
+      borderless
+      style={[
+        styles.chip,
+        // The border is drawn inside the chip: the inset shrinks as the border grows.
+        {
+          backgroundColor: background,
+          borderWidth: edge.width,
+          borderColor: edge.color,
+          paddingVertical: 12 - edge.width,
+        },
+      ]}
+    >
+      {/* The words stay fully legible after the answer, so the user can compare them with what was heard. */}
+      <Text variant="labelLarge" numberOfLines={8} style={[styles.chipLabel, { color: c.textDefault }]}>
+        {label}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    rowGap: 8,
+    columnGap: 8,
+  },
+  chip: { borderRadius: 2, minHeight: 48, justifyContent: 'center', maxWidth: '100%' },
+  chipLabel: { textAlign: 'center', marginHorizontal: 20 },
+});

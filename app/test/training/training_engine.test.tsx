@@ -1,0 +1,258 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { answersToday } from '../../src/services/globals';
+import { json } from '../fakes';
+import { captureLog } from '../helpers';
+import {
+  deferred,
+  inTurn,
+  minPair,
+  openTraining,
+  postedBodies,
+  requestsTo,
+  sources,
+  speakerDis,
+  trainingWorld,
+  wordTraining,
+} from './training_fixtures';
+
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
+
+jest.mock('expo-localization', () => {
+  const { Observable, useObservable } = jest.requireActual('../../src/services/observable');
+  const device = new Observable([{ languageCode: 'en', languageTag: 'en-US' }]);
+  return { useLocales: () => useObservable(device), getLocales: () => device.get(), mockDevice: device };
+});
+
+const progress = () => screen.getByTestId('session-progress').props['aria-valuenow'] as number;
+const play = (i: number) => screen.getByTestId(`play-${i}`);
+
+async function playReady(i = 0) {
+  await waitFor(() => expect(play(i)).toHaveAccessibleName('Play'));
+  await waitFor(() => expect(play(i)).toBeEnabled());
+}
+
+test('with 14 answers today: nothing is fetched ahead, the answer empties the bar and "Finish" closes', async () => {
+  const { http } = trainingWorld();
+  answersToday.set(14);
+  http.on('GET', '/api/trainword/', json(200, wordTraining(1, 'Haus', ['Maus'])));
+  const app = openTraining('/wordtraining');
+  await playReady();
+  expect(progress()).toBe(14);
+  expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Haus' }));
+  expect(await screen.findByText('Correct')).toBeOnTheScreen();
+  expect(progress()).toBe(0);
+  expect(answersToday.get()).toBe(15);
+  expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Finish' }));
+  await waitFor(() => expect(app.getPathname()).toBe('/'));
+});
+
+test('plays are counted per recording, each play stops the other one, and the counts are posted', async () => {
+  const { http, players } = trainingWorld();
+  http.on('GET', '/api/minpair/', json(200, minPair(7, 'Bahn', 'Bahn')));
+  openTraining('/minpairs');
+  await playReady(0);
+  await playReady(1);
+  expect(sources(players)).toEqual(['m7a', 'm7b']);
+  expect(players.map((p) => p.source?.mimeType)).toEqual(['audio/wav', 'audio/wav']);
+
+  fireEvent.press(play(0));
+  fireEvent.press(play(0));
+  fireEvent.press(play(1));
+  expect(players.map((p) => p.calls.filter((c) => c === 'resume').length)).toEqual([2, 1]);
+  // The last play stopped recording 0 and started recording 1 from its beginning.
+  expect(players[0].calls.at(-1)).toBe('stop');
+  expect(players[1].calls.slice(-2)).toEqual(['stop', 'resume']);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Same' }));
+  expect(await screen.findByText('Correct')).toBeOnTheScreen();
+  await waitFor(() => expect(postedBodies(http, '/api/minpair/')).toHaveLength(1));
+  expect(postedBodies(http, '/api/minpair/')[0]).toEqual({
+    min_pair_round_id: 7,
+    answer_equal: true,
+    first_audio_repeated: 2,
+    second_audio_repeated: 1,
+  });
+  // Answered: both answers are off, the recordings still play.
+  expect(screen.getByRole('button', { name: 'Different' })).toBeDisabled();
+  expect(play(0)).toBeEnabled();
+});
+
+test('a failed recording turns only its button into "Try again"; the exercise can still be answered', async () => {
+  const { http, players } = trainingWorld();
+  const log = captureLog();
+  const retry = deferred();
+  http.on('GET', '/api/speakerdis/', json(200, speakerDis(3, false)));
+  http.on('GET', '/api/download/s3b/', inTurn({ status: 404 }, retry.promise));
+  openTraining('/speakerdis');
+  await playReady(0);
+  await waitFor(() => expect(play(1)).toHaveAccessibleName('Try again'));
+  expect(play(1)).toBeEnabled();
+  expect(
+    log.lines.some((l) =>
+      /^WARNING: .*: Loading audio failed: ClientError: HTTP 404, uri=.*\/api\/download\/s3b\/$/.test(l),
+    ),
+  ).toBe(true);
+
+  // The retry shows the loading state, still named "Try again", until the recording is in its player.
+  fireEvent.press(play(1));
+  expect(play(1)).toBeDisabled();
+  expect(play(1)).toHaveAccessibleName('Try again');
+  await act(async () => retry.resolve({ status: 200, body: new TextEncoder().encode('second') }));
+  await playReady(1);
+  expect(sources(players)).toEqual(['s3a', 'second']);
+  fireEvent.press(play(1));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Different' }));
+  expect(await screen.findByText('Correct')).toBeOnTheScreen();
+  await waitFor(() => expect(postedBodies(http, '/api/speakerdis/')).toHaveLength(1));
+  expect(postedBodies(http, '/api/speakerdis/')[0]).toEqual({
+    speaker_dis_id: 3,
+    first_audio_repeated: 0,
+    second_audio_repeated: 1,
+    is_answer_equal: false,
+  });
+  log.stop();
+});
+
+test('"Next" clears the result at once and shows a progress indicator until the next exercise arrives', async () => {
+  const { http } = trainingWorld();
+  const ahead = deferred();
+  http.on('GET', '/api/trainword/', inTurn(json(200, wordTraining(1, 'Haus', ['Maus'])), ahead.promise));
+  openTraining('/wordtraining');
+  await playReady();
+  expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Maus' }));
+  expect(await screen.findByText('Wrong')).toBeOnTheScreen();
+  expect(progress()).toBe(1);
+  fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+  expect(screen.queryByText('Wrong')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Next' })).toBeDisabled();
+  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+  await act(async () => ahead.resolve(json(200, wordTraining(2, 'Baum', ['Raum']))));
+  expect(await screen.findByRole('button', { name: 'Baum' })).toBeEnabled();
+  await playReady();
+});
+
+describe('late results are dropped', () => {
+  test('an exercise that arrives after the screen closed is not started', async () => {
+    const { http, players } = trainingWorld();
+    const first = deferred();
+    http.on('GET', '/api/trainword/', () => first.promise);
+    openTraining('/wordtraining');
+    await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(1));
+    testRouter.back('/');
+    await act(async () => first.resolve(json(200, wordTraining(1))));
+    expect(players).toHaveLength(0);
+    expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(1);
+  });
+
+  test('a recording that arrives after the user moved on never replaces the newer one', async () => {
+    const { http, players } = trainingWorld();
+    const slow = deferred();
+    http.on(
+      'GET',
+      '/api/trainword/',
+      inTurn(json(200, wordTraining(1, 'Haus')), json(200, wordTraining(2, 'Baum'))),
+    );
+    http.on('GET', '/api/download/w1/', () => slow.promise);
+    openTraining('/wordtraining');
+    fireEvent.press(await screen.findByRole('button', { name: 'Haus' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByRole('button', { name: 'Baum' });
+    await playReady();
+    await act(async () => slow.resolve({ status: 200, body: new TextEncoder().encode('late') }));
+    expect(sources(players)).toEqual(['w2']);
+    expect(players[0].calls.filter((c) => c.startsWith('setSource'))).toHaveLength(1);
+  });
+
+  test('"Try again" pressed twice: the failure stays until a load ends, and only the load started last starts', async () => {
+    const { http, players } = trainingWorld();
+    const log = captureLog();
+    const second = deferred();
+    const third = deferred();
+    http.on(
+      'GET',
+      '/api/trainword/',
+      inTurn({ status: 500 }, second.promise, third.promise, json(200, wordTraining(4, 'Dach'))),
+    );
+    openTraining('/wordtraining');
+    const message = 'No new content is available right now. Please check your internet connection.';
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(
+      log.lines.some((l) => /^WARNING: .*: Loading training failed: ClientError: HTTP 500, uri=/.test(l)),
+    ).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => third.resolve(json(200, wordTraining(3, 'Zaun'))));
+    await screen.findByRole('button', { name: 'Zaun' });
+    await act(async () => second.resolve(json(200, wordTraining(2, 'Baum'))));
+
+    expect(screen.queryByRole('button', { name: 'Baum' })).toBeNull();
+    await playReady();
+    expect(sources(players)).toEqual(['w3']);
+    // The first failure, both retries, and one exercise fetched ahead for the exercise on screen.
+    expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(4);
+    log.stop();
+  });
+
+  test('an answer is still posted when the screen closes at once, and its failure is logged', async () => {
+    const { http } = trainingWorld();
+    const log = captureLog();
+    const post = deferred();
+    http.on('GET', '/api/trainword/', json(200, wordTraining(1, 'Haus')));
+    http.on('POST', '/api/trainword/', () => post.promise);
+    openTraining('/wordtraining');
+    fireEvent.press(await screen.findByRole('button', { name: 'Haus' }));
+    testRouter.back('/');
+    await act(async () => post.resolve({ status: 503 }));
+    expect(postedBodies(http, '/api/trainword/')).toEqual([
+      { word_training_id: 1, audio_repeated: 0, user_ts_selection: 100 },
+    ]);
+    await waitFor(() =>
+      expect(
+        log.lines.some((l) => /^WARNING: .*: Sending answer failed: ClientError: HTTP 503/.test(l)),
+      ).toBe(true),
+    );
+    log.stop();
+  });
+});
+
+test('a new device language under "System" changes the texts at once and the language of later fetches', async () => {
+  const { http } = trainingWorld();
+  const { mockDevice } = jest.requireMock('expo-localization') as {
+    mockDevice: { set: (locales: { languageCode: string }[]) => void };
+  };
+  act(() => mockDevice.set([{ languageCode: 'de' }]));
+  http.on(
+    'GET',
+    '/api/trainword/',
+    inTurn(json(200, wordTraining(1, 'Haus')), json(200, wordTraining(2, 'Baum'))),
+  );
+  openTraining('/wordtraining');
+  expect(await screen.findByText('Welches Wort wurde gesprochen?')).toBeOnTheScreen();
+  expect(screen.getByText('Worttraining')).toBeOnTheScreen();
+  await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(2));
+
+  act(() => mockDevice.set([{ languageCode: 'en' }]));
+  expect(screen.getByText('Word training')).toBeOnTheScreen();
+  expect(screen.getByText('Which word was spoken?')).toBeOnTheScreen();
+  // The exercise on screen and the one already fetched ahead stay; the next fetch asks in English.
+  fireEvent.press(screen.getByRole('button', { name: 'Haus' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Next' }));
+  await screen.findByRole('button', { name: 'Baum' });
+  await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(3));
+  const languages = requestsTo(http, 'GET', '/api/trainword/').map((r) =>
+    new URL(r.url).searchParams.get('language'),
+  );
+  expect(languages).toEqual(['DE', 'DE', 'EN']);
+  act(() => mockDevice.set([{ languageCode: 'en' }]));
+});

@@ -1,0 +1,110 @@
+import { renderRouter, testRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { Tulvo } from '../../src/main';
+import { MinimalPairsPage } from '../../src/pages/min_pairs_page';
+import { SpeakerDisPage } from '../../src/pages/speaker_dis_page';
+import { WordTrainingPage } from '../../src/pages/word_training_page';
+import { _clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
+import { answersToday } from '../../src/services/globals';
+import { trainingLanguage } from '../../src/services/training_language';
+import { uiLanguage } from '../../src/services/ui_language';
+import type { FakeHttp, FakeReply } from '../fakes';
+import { FakeAudioPlayer, useFakePlayers } from '../fake_audio_player';
+import { fakeBackend, signIn } from '../helpers';
+
+export { FakeAudioPlayer };
+
+/** A reply that arrives only when the test says so. */
+export function deferred(): { promise: Promise<FakeReply>; resolve: (reply: FakeReply) => void } {
+  let resolve!: (reply: FakeReply) => void;
+  const promise = new Promise<FakeReply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+export function bytesOf(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+/** Replies taken one per request, in order; the last one repeats. */
+export function inTurn(...replies: (FakeReply | Promise<FakeReply>)[]): () => FakeReply | Promise<FakeReply> {
+  let i = 0;
+  return () => replies[Math.min(i++, replies.length - 1)];
+}
+
+export const wordTraining = (id: number, target = `word${id}`, others: string[] = [`other${id}`]) => ({
+  word_training_id: id,
+  selected_stimulus: { text: target, id: 100 * id },
+  selected_audio: `w${id}`,
+  additional_answers: others.map((text, i) => ({ text, id: 100 * id + i + 1 })),
+});
+
+export const minPair = (id: number, first: string, second: string, category = 'n_nn') => ({
+  min_pair_round_id: id,
+  category,
+  first_stimulus: first,
+  first_audio: `m${id}a`,
+  second_stimulus: second,
+  second_audio: `m${id}b`,
+});
+
+export const speakerDis = (id: number, same: boolean, first = 'Haus', second = 'Maus') => ({
+  speaker_dis_id: id,
+  mode: 1,
+  first_stimulus: { text: first, id: 1 },
+  first_audio: `s${id}a`,
+  second_stimulus: { text: second, id: 2 },
+  second_audio: `s${id}b`,
+  same_speaker: same,
+});
+
+/**
+ * A signed-in app with fake backend and players. Every recording "/api/download/<ref>/" answers with the
+ * bytes of its reference text unless a test routes it otherwise.
+ */
+export function trainingWorld(): { http: FakeHttp; players: FakeAudioPlayer[] } {
+  signIn();
+  answersToday.set(0);
+  uiLanguage.set('system');
+  trainingLanguage.set('ui');
+  _clearAudioCacheForTests();
+  const http = fakeBackend();
+  audioHttpClient().transport = http.transport;
+  http.fallback = (request) => {
+    const match = /^\/api\/download\/([^/]+)\/$/.exec(new URL(request.url).pathname);
+    if (match && request.method === 'GET') return { status: 200, body: bytesOf(match[1]) };
+    if (request.method === 'POST') return { status: 200, body: '{}' };
+    throw new Error(`No fake reply for ${request.method} ${request.url}`);
+  };
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it swaps the player factory
+  return { http, players: useFakePlayers() };
+}
+
+/** The app's real root and routes, with a plain home screen under the training screen. */
+export function openTraining(route: '/wordtraining' | '/minpairs' | '/speakerdis') {
+  const result = renderRouter(
+    {
+      _layout: Tulvo,
+      index: () => <Text>Home</Text>,
+      wordtraining: WordTrainingPage,
+      minpairs: MinimalPairsPage,
+      speakerdis: SpeakerDisPage,
+    },
+    { initialUrl: '/' },
+  );
+  testRouter.push(route);
+  return result;
+}
+
+export function requestsTo(http: FakeHttp, method: string, path: string) {
+  return http.requests.filter((r) => r.method === method && new URL(r.url).pathname === path);
+}
+
+export function postedBodies(http: FakeHttp, path: string): unknown[] {
+  return requestsTo(http, 'POST', path).map((r) => JSON.parse(String(r.body)) as unknown);
+}
+
+/** What each player was last given to play, as text. */
+export function sources(players: FakeAudioPlayer[]): (string | undefined)[] {
+  return players.map((p) => (p.source ? new TextDecoder().decode(p.source.bytes) : undefined));
+}

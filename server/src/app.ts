@@ -14,6 +14,7 @@ import mediaRoutes from './routes/media';
 import statsRoutes from './routes/stats';
 import { seedDatabase } from './seed';
 import webRoutes from './routes/web';
+import wikimediaRoutes from './routes/wikimedia';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(statsRoutes);
   await app.register(mediaRoutes);
   await app.register(commonsRoutes);
+  await app.register(wikimediaRoutes);
   await app.register(webRoutes);
   return app;
 }

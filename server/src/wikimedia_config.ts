@@ -1,0 +1,61 @@
+/** Settings of the sign-in with Wikimedia. */
+export interface WikimediaSettings {
+  /** A Wikimedia OAuth 2.0 client (consumer): with both set, sign-ins are real. */
+  clientId?: string;
+  clientSecret?: string;
+  /** Where Wikimedia's OAuth 2.0 endpoints live. */
+  oauthOrigin: string;
+  /** Whether the sandbox page stands in when no client is configured. */
+  sandbox: boolean;
+  /** The web app's origin: the only window the end page hands the callback address to. */
+  appOrigin: string;
+  /** Requests to Wikimedia; tests pass a fake. */
+  fetch?: typeof fetch;
+}
+
+declare module './config' {
+  interface AppOptions {
+    /** Read from the environment when absent. */
+    wikimedia?: WikimediaSettings;
+  }
+}
+
+export type WikimediaMode = 'oauth' | 'sandbox' | 'off';
+
+export function wikimediaMode(settings: WikimediaSettings): WikimediaMode {
+  if (settings.clientId && settings.clientSecret) return 'oauth';
+  return settings.sandbox ? 'sandbox' : 'off';
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://tulvo.example, got "${raw}"`);
+  }
+  if (url.origin !== raw.replace(/\/+$/, ''))
+    throw new Error(`${name} must be an origin without a path, got "${raw}"`);
+  return url.origin;
+}
+
+export function wikimediaSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string): WikimediaSettings {
+  const clientId = env.TULVO_WIKIMEDIA_CLIENT_ID || undefined;
+  const clientSecret = env.TULVO_WIKIMEDIA_CLIENT_SECRET || undefined;
+  // Half a client would quietly fall back to the sandbox, which signs in anybody as anybody.
+  if ((clientId === undefined) !== (clientSecret === undefined))
+    throw new Error('Set both TULVO_WIKIMEDIA_CLIENT_ID and TULVO_WIKIMEDIA_CLIENT_SECRET, or neither');
+  const sandbox = env.TULVO_WIKIMEDIA_SANDBOX ?? '1';
+  if (!['0', '1'].includes(sandbox))
+    throw new Error(`TULVO_WIKIMEDIA_SANDBOX must be 0 or 1, got "${sandbox}"`);
+  return {
+    clientId,
+    clientSecret,
+    oauthOrigin: origin(
+      'TULVO_WIKIMEDIA_OAUTH_ORIGIN',
+      env.TULVO_WIKIMEDIA_OAUTH_ORIGIN || 'https://meta.wikimedia.org',
+    ),
+    sandbox: sandbox === '1',
+    appOrigin: origin('TULVO_APP_ORIGIN', env.TULVO_APP_ORIGIN || publicOrigin),
+  };
+}

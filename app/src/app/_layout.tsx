@@ -15,9 +15,6 @@ import { main, Tulvo } from '../main';
 // The native splash stays up until start-up has finished, so no blank frame shows while the login runs.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// An address opened directly (a reload on the web) still has the home screen below it to go back to.
-export const unstable_settings = { initialRouteName: 'index' };
-
 export default function RootLayout() {
   const [started, setStarted] = useState(false);
   const [fontsLoaded, fontError] = useFonts({

@@ -22,14 +22,14 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
         statusBarHeight={0}
         style={{ backgroundColor: c.backgroundDefault, height: appBarHeight, elevation: 0 }}
       >
-        {router.canGoBack() ? (
-          <Appbar.BackAction
-            onPress={() => router.back()}
-            color={c.textDefault}
-            size={appBarIconSize - 8}
-            accessibilityLabel={l10n.back}
-          />
-        ) : null}
+        {/* Every screen with this bar sits on the home screen; after a reload on the web the stack may not
+            show it, and then back leads home. */}
+        <Appbar.BackAction
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          color={c.textDefault}
+          size={appBarIconSize - 8}
+          accessibilityLabel={l10n.back}
+        />
         <Appbar.Content
           title={title}
           titleStyle={[theme.fonts.titleLarge, { color: c.textDefault }]}
@@ -43,7 +43,7 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
   );
 }
 
-/** The title bar of every screen but home: up to two lines of title, the back button when there is a way back. */
+/** The title bar of every screen but home: up to two lines of title and the back button. */
 export function titleBar(title: string, options: { bottom?: ReactNode } = {}) {
   return <TitleBar title={title} bottom={options.bottom} />;
 }

@@ -74,6 +74,7 @@ export function SpeakerDisPage() {
       <View key="solution" style={styles.solutionRow}>
         {speaker(1, exercise.firstWord.word)}
         <View
+          accessible={state.answered}
           aria-hidden={!state.answered}
           role="img"
           aria-label={same ? l10n.answerSame : l10n.answerDifferent}

@@ -309,6 +309,7 @@ function SessionProgress({ answers }: { answers: number }) {
   return (
     <View
       style={[styles.progressTrack, { backgroundColor: c.backgroundStrong }]}
+      accessible
       role="progressbar"
       aria-label={l10n.sessionProgress}
       aria-valuemin={0}

@@ -1,0 +1,197 @@
+import { fireEvent, isHiddenFromAccessibility, screen, waitFor } from 'expo-router/testing-library';
+import * as ReactNative from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Line } from 'react-native-svg';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { Codex } from '../../src/services/theme';
+import { EqualitySign } from '../../src/widgets/training';
+import { json } from '../fakes';
+import { renderWithApp } from '../helpers';
+import {
+  minPair,
+  openTraining,
+  postedBodies,
+  speakerDis,
+  trainingWorld,
+  wordTraining,
+} from './training_fixtures';
+
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
+
+const light = Codex.light;
+const style = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style) ?? {};
+
+/** The box of a `RevealedLabel` around an element: the nearest ancestor that says whether it is hidden. */
+function revealedBox(element: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = element;
+  while (node !== null && node.props['aria-hidden'] === undefined) node = node.parent;
+  if (node === null) throw new Error('not inside a revealed label');
+  return node;
+}
+
+function lines(root: ReactTestInstance) {
+  return root.findAllByType(Line).map((l) => {
+    const { x1, y1, x2, y2, strokeWidth, stroke } = l.props as Record<string, number | string>;
+    return { x1, y1, x2, y2, strokeWidth, stroke };
+  });
+}
+
+describe('the equals sign', () => {
+  const close = (n: unknown) => Math.round(Number(n) * 100) / 100;
+  test.each([
+    [true, 40, 2],
+    [false, 40, 3],
+    [false, 32, 3],
+  ])('equal=%s at size %s draws %s strokes at the stated places', (equal, size, count) => {
+    const view = renderWithApp(<EqualitySign equal={equal} color="#123456" size={size} />);
+    const drawn = lines(view.UNSAFE_root).map((l) => ({
+      ...l,
+      x1: close(l.x1),
+      y1: close(l.y1),
+      x2: close(l.x2),
+      y2: close(l.y2),
+      strokeWidth: close(l.strokeWidth),
+    }));
+    const k = size / 40;
+    const w = close(0.14 * size);
+    const expected = [
+      {
+        x1: close(4.8 * k),
+        y1: close(14.4 * k),
+        x2: close(35.2 * k),
+        y2: close(14.4 * k),
+        strokeWidth: w,
+        stroke: '#123456',
+      },
+      {
+        x1: close(4.8 * k),
+        y1: close(25.6 * k),
+        x2: close(35.2 * k),
+        y2: close(25.6 * k),
+        strokeWidth: w,
+        stroke: '#123456',
+      },
+      {
+        x1: close(27.2 * k),
+        y1: close(3.2 * k),
+        x2: close(12.8 * k),
+        y2: close(36.8 * k),
+        strokeWidth: w,
+        stroke: '#123456',
+      },
+    ];
+    expect(drawn).toEqual(expected.slice(0, count));
+  });
+});
+
+test('minimal pairs: the words are hidden until the answer, the category shows "-" for every "_"', async () => {
+  const { http } = trainingWorld();
+  http.on('GET', '/api/minpair/', json(200, minPair(2, 'Kamm', 'Kahm', 'short_long_a')));
+  openTraining('/minpairs');
+  const first = await screen.findByText('"Kamm"', { includeHiddenElements: true });
+  expect(screen.getByText('short-long-a')).toBeOnTheScreen();
+  expect(isHiddenFromAccessibility(first)).toBe(true);
+  expect(style(revealedBox(first)).opacity).toBe(0);
+  // Before the answer the signs are drawn in the enabled colour, afterwards in the disabled one.
+  const strokes = () => lines(screen.getByRole('button', { name: 'Same' })).map((l) => l.stroke);
+  expect(new Set(strokes())).toEqual(new Set([light.textDefault]));
+
+  fireEvent.press(screen.getByRole('button', { name: 'Same' }));
+  expect(await screen.findByText('Wrong')).toBeOnTheScreen();
+  expect(isHiddenFromAccessibility(screen.getByText('"Kamm"'))).toBe(false);
+  expect(style(revealedBox(screen.getByText('"Kahm"'))).opacity).toBe(1);
+  expect(screen.getByRole('button', { name: 'Same' })).toBeDisabled();
+  expect(new Set(strokes())).toEqual(new Set(['#72777D']));
+});
+
+describe('speaker discrimination: tiles and sign after the answer', () => {
+  test.each([
+    [true, 'Same', [1, 1], 2],
+    [false, 'Different', [1, 2], 3],
+  ] as const)('same speaker %s: sign "%s", speakers %j', async (same, sign, numbers, strokes) => {
+    const { http } = trainingWorld();
+    http.on('GET', '/api/speakerdis/', json(200, speakerDis(5, same, 'Rad', 'Rad')));
+    openTraining('/speakerdis');
+    const hiddenSign = await screen.findByTestId('solution-sign', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(hiddenSign)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: sign }));
+    expect(await screen.findByText('Correct')).toBeOnTheScreen();
+    expect(screen.getByTestId('solution-sign')).toHaveAccessibleName(sign);
+    expect(lines(screen.getByTestId('solution-sign'))).toHaveLength(strokes);
+    expect(screen.getAllByText('"Rad"')).toHaveLength(2);
+    expect(screen.getAllByText(/^Person \d:$/).map((t) => t.props.children)).toEqual(
+      numbers.map((n) => `Person ${n}:`),
+    );
+    const two = screen.queryByTestId('speaker-2');
+    if (same) expect(two).toBeNull();
+    else {
+      expect(style(two!).backgroundColor).toBe(light.backgroundInverse);
+      expect(style(revealedBox(two!))).toMatchObject({
+        backgroundColor: light.backgroundSubtle,
+        borderColor: light.borderDefault,
+        borderWidth: 2,
+      });
+    }
+    const one = screen.getAllByTestId('speaker-1')[0];
+    expect(style(one).backgroundColor).toBe(light.textAccent);
+    expect(style(revealedBox(one))).toMatchObject({
+      backgroundColor: light.backgroundAccentSubtle,
+      borderColor: '#3366CC',
+    });
+    await waitFor(() => expect(postedBodies(http, '/api/speakerdis/')).toHaveLength(1));
+  });
+});
+
+describe('word training chips', () => {
+  const chipState = (name: string) => screen.getByRole('button', { name }).props.accessibilityState;
+
+  test('two choices with the target\u2019s id both count as right; only the tapped one is selected', async () => {
+    const { http } = trainingWorld();
+    const body = wordTraining(1, 'See', ['Meer']);
+    body.additional_answers[0].id = body.selected_stimulus.id;
+    http.on('GET', '/api/trainword/', json(200, body));
+    openTraining('/wordtraining');
+    fireEvent.press(await screen.findByRole('button', { name: 'Meer' }));
+    expect(await screen.findByText('Correct')).toBeOnTheScreen();
+    expect(chipState('Meer')).toMatchObject({ selected: true, disabled: true });
+    expect(chipState('See')).toMatchObject({ selected: false, disabled: true });
+    expect(postedBodies(http, '/api/trainword/')).toEqual([
+      { word_training_id: 1, audio_repeated: 0, user_ts_selection: 100 },
+    ]);
+  });
+
+  test.each([
+    [0, 'Correct', 100],
+    [1, 'Wrong', 101],
+  ])('two chips with the same word: tapping chip %s is %s', async (index, result, id) => {
+    // A random source at its top keeps the parsed order: the target first.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    const { http } = trainingWorld();
+    http.on('GET', '/api/trainword/', json(200, wordTraining(1, 'Bank', ['Bank'])));
+    openTraining('/wordtraining');
+    await screen.findAllByRole('button', { name: 'Bank' });
+    random.mockRestore();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Bank' })[index]);
+    expect(await screen.findByText(result)).toBeOnTheScreen();
+    expect(
+      screen.getAllByRole('button', { name: 'Bank' }).map((c) => c.props.accessibilityState.selected),
+    ).toEqual([0, 1].map((i) => i === index));
+    await waitFor(() => expect(postedBodies(http, '/api/trainword/')).toHaveLength(1));
+    expect(postedBodies(http, '/api/trainword/')[0]).toMatchObject({ user_ts_selection: id });
+  });
+});
+
+test('text larger than 1.5 times is shown at 1.5 times', async () => {
+  const dimensions = { width: 390, height: 844, scale: 2, fontScale: 2 };
+  const spy = jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue(dimensions);
+  const { http } = trainingWorld();
+  http.on('GET', '/api/trainword/', json(200, wordTraining(1)));
+  openTraining('/wordtraining');
+  const title = await screen.findByText('Word training');
+  // The system then multiplies by 2: 26 × 0.75 × 2 = 26 × 1.5.
+  expect(style(title).fontSize).toBe(26 * 0.75);
+  expect(style(screen.getByText('Which word was spoken?')).fontSize).toBe(28 * 0.75);
+  spy.mockRestore();
+});

@@ -15,6 +15,7 @@ import { useObservable } from '../services/observable';
 import { accentColor, disabledTextColor, onAccentColor, useAppTheme, type AppTheme } from '../services/theme';
 import { trainingLanguage, trainingLanguageCode } from '../services/training_language';
 import { FillOrScroll, titleBar } from './layout';
+import { CommonsAttributionButton } from './commons_attribution_button';
 import { FilledButton, OutlinedButton } from './themed';
 
 /** Answers that make one training session. */
@@ -436,7 +437,7 @@ export function TrainingScreen<E extends Exercise>({
   state,
   title,
   buildRound,
-  attribution,
+  attribution = (urls) => <CommonsAttributionButton urls={urls} />,
 }: {
   state: TrainingState<E>;
   title: string;

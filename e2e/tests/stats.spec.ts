@@ -1,42 +1,58 @@
 import type { Page } from '@playwright/test';
 
-import { api, expect, openHome, storedAccount, test, withDb } from '../fixtures.ts';
+import { expect, openHome, storedAccount, test, withDb } from '../fixtures.ts';
 
 const day = 24 * 60 * 60 * 1000;
 
 type Stimulus = { text: string; id: number };
+type WordTrainingJson = { selected_stimulus: Stimulus; additional_answers: Stimulus[] };
+type SpeakerDisJson = { same_speaker: boolean };
 
-/** Answers one word-training exercise as the account, rightly or not. */
-async function answerWordTraining(token: string, correct: boolean): Promise<void> {
-  const response = await api(token, 'GET', '/api/trainword/?language=EN&platform=web');
-  expect(response.status).toBe(200);
-  const exercise = (await response.json()) as {
-    word_training_id: number;
-    selected_stimulus: Stimulus;
-    additional_answers: Stimulus[];
-  };
-  const choice = correct ? exercise.selected_stimulus : exercise.additional_answers[0];
-  const posted = await api(token, 'POST', '/api/trainword/', {
-    word_training_id: exercise.word_training_id,
-    audio_repeated: 1,
-    user_ts_selection: choice.id,
+/** Every exercise of a mode the app fetches, in order: the one it shows, then the one it fetches ahead. */
+function exerciseFeed<T>(page: Page, endpoint: string): Promise<T>[] {
+  const feed: Promise<T>[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'GET' && new URL(request.url()).pathname === endpoint && response.ok())
+      feed.push(response.json() as Promise<T>);
   });
-  expect(await posted.json()).toEqual({ correct });
+  return feed;
 }
 
-/** Answers one speaker-discrimination exercise as the account, rightly or not. */
-async function answerSpeakerDis(token: string, correct: boolean): Promise<void> {
-  const response = await api(token, 'GET', '/api/speakerdis/?language=EN&platform=web');
-  expect(response.status).toBe(200);
-  const exercise = (await response.json()) as { speaker_dis_id: number; same_speaker: boolean };
-  const posted = await api(token, 'POST', '/api/speakerdis/', {
-    speaker_dis_id: exercise.speaker_dis_id,
-    first_audio_repeated: 1,
-    second_audio_repeated: 2,
-    is_answer_equal: correct === exercise.same_speaker,
-  });
-  expect(await posted.json()).toEqual({ correct });
+/**
+ * Opens a training screen from home, gives one answer per entry (true: the right one), each confirmed by
+ * the server, and goes back home. `choose` names the button that gives the wanted answer to an exercise.
+ */
+async function train<T>(
+  page: Page,
+  card: RegExp,
+  endpoint: string,
+  answers: boolean[],
+  choose: (exercise: T, correct: boolean) => string,
+): Promise<void> {
+  const feed = exerciseFeed<T>(page, endpoint);
+  await page.getByRole('button', { name: card }).click();
+  for (const [i, correct] of answers.entries()) {
+    if (i > 0) await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => feed.length).toBeGreaterThan(i);
+    const exercise = await feed[i];
+    const posted = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === endpoint,
+    );
+    await page.getByRole('button', { name: choose(exercise, correct), exact: true }).click();
+    expect(await (await posted).json()).toEqual({ correct });
+    await expect(
+      page.getByTestId('result-bar').getByText(correct ? 'Correct' : 'Wrong', { exact: true }),
+    ).toBeVisible();
+  }
+  await page.getByLabel('Back').click();
+  await expect(page.getByText('Training sessions today')).toBeVisible();
 }
+
+const chooseWord = (exercise: WordTrainingJson, correct: boolean) =>
+  correct ? exercise.selected_stimulus.text : exercise.additional_answers[0].text;
+const chooseSpeaker = (exercise: SpeakerDisJson, correct: boolean) =>
+  correct === exercise.same_speaker ? 'Same' : 'Different';
 
 /** Moves the account's oldest answers of a mode back by ten days, out of the last week. */
 function ageAnswers(username: string, mode: string, count: number): void {
@@ -187,14 +203,12 @@ test('counts and ring charts of two modes, in both periods, languages and themes
   const context = await browser.newContext({ locale: 'en-US', colorScheme: 'light' });
   const page = await context.newPage();
   await openHome(page);
-  const { username, token } = await storedAccount(page);
-  for (const correct of [true, true, true, false]) await answerWordTraining(token!, correct);
-  for (const correct of [false, false, true]) await answerSpeakerDis(token!, correct);
+  const { username } = await storedAccount(page);
+  await train(page, /Practise words/, '/api/trainword/', [true, true, true, false], chooseWord);
+  await train(page, /Tell speakers apart/, '/api/speakerdis/', [false, false, true], chooseSpeaker);
   ageAnswers(username!, 'wordtraining', 1);
   ageAnswers(username!, 'speakerdis', 2);
-  // Re-open home so that it counts today's answers again.
-  await page.reload();
-  await expect(page.getByText('Training sessions today')).toBeVisible();
+  await expect(page.getByText('0/4')).toBeVisible();
 
   await checkScreen(page, 'en', 'light', (name) => testInfo.outputPath(name));
 

@@ -6,6 +6,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   source: { bytes: Uint8Array; mimeType: string } | undefined;
   disposed = false;
+  failNextSource = false;
 
   constructor() {
     FakeAudioPlayer.created.push(this);
@@ -17,6 +18,10 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   async setSource(bytes: Uint8Array, mimeType: string): Promise<void> {
     this.calls.push(`setSource ${mimeType} ${bytes.length}`);
+    if (this.failNextSource) {
+      this.failNextSource = false;
+      throw new Error('The recording cannot be played');
+    }
     this.source = { bytes, mimeType };
   }
 

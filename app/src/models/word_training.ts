@@ -1,4 +1,4 @@
-import { asJsonObject, requireArray, requireInt, requireObject, requireString } from '../services/json';
+import { asJsonObject, isJsonObject, requireArray, requireInt, requireObject, requireString } from '../services/json';
 import { audioUrl } from './audio_url';
 import { TextStimulus } from './text_stimulus';
 
@@ -32,7 +32,10 @@ export class WordTraining {
     const id = requireInt(o, 'word_training_id');
     const target = TextStimulus.fromJson(requireObject(o, 'selected_stimulus'));
     const audio = audioUrl(requireString(o, 'selected_audio'));
-    const others = requireArray(o, 'additional_answers').map((item) => TextStimulus.fromJson(item));
+    const others = requireArray(o, 'additional_answers').map((item, i) => {
+      if (!isJsonObject(item)) throw new TypeError(`"additional_answers" element ${i} must be an object`);
+      return TextStimulus.fromJson(item);
+    });
     return new WordTraining(id, target, audio, shuffled([target, ...others], random));
   }
 

@@ -50,6 +50,7 @@ describe('fromJson rejects bad bodies, naming the key', () => {
     ['a stimulus without text', () => SpeakerDis.fromJson({ ...speakerDis, second_stimulus: { id: 2 } }), 'text'],
     ['WordTraining with answers as object', () => WordTraining.fromJson({ ...wordTraining, additional_answers: {} }), 'additional_answers'],
     ['WordTraining with a bad answer', () => WordTraining.fromJson({ ...wordTraining, additional_answers: [{ text: 'x' }] }), '"id"'],
+    ['WordTraining with a word as text', () => WordTraining.fromJson({ ...wordTraining, additional_answers: ['Maus'] }), 'additional_answers'],
     ['a list instead of an object', () => MinPair.fromJson([]), 'JSON object'],
   ])('%s', (_name, parse, key) => {
     expect(parse).toThrow(TypeError);
@@ -104,4 +105,20 @@ test('the choices are the target and the answers, shuffled once at parse time', 
   expect(WordTraining.fromJson({ ...wordTraining, additional_answers: [] }).choices.map((c) => c.word)).toEqual(['Haus']);
   const orders = new Set(Array.from({ length: 40 }, () => WordTraining.fromJson(wordTraining).choices.map((c) => c.id).join()));
   expect(orders.size).toBeGreaterThan(1);
+});
+
+test('every order of the choices is equally likely', () => {
+  // A fixed-seed generator keeps the count stable; an off-by-one in the shuffle skips or favours orders.
+  let seed = 42;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const counts = new Map<string, number>();
+  for (let i = 0; i < 6000; i++) {
+    const order = WordTraining.fromJson(wordTraining, random).choices.map((c) => c.id).join();
+    counts.set(order, (counts.get(order) ?? 0) + 1);
+  }
+  expect(counts.size).toBe(6);
+  for (const count of counts.values()) expect(Math.abs(count - 1000)).toBeLessThan(150);
 });

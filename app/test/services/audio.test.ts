@@ -1,5 +1,6 @@
 import { _clearAudioCacheForTests, audioHttpClient, audioMimeType, fetchAudio, preloadAudio } from '../../src/services/audio';
-import { FakeHttp } from '../fakes';
+import { projectHomePageUrl, sourceRepositoryUrl } from '../../src/services/config';
+import { FakeHttp, type FakeReply } from '../fakes';
 
 function fakeDownloads(): FakeHttp {
   _clearAudioCacheForTests();
@@ -43,6 +44,30 @@ describe('fetchAudio', () => {
     expect(http.requests).toHaveLength(2);
   });
 
+  test('the entry is gone before any waiter hears of the failure, so a retry from there downloads again', async () => {
+    const http = fakeDownloads();
+    http.on('GET', '/missing.ogg', { status: 404 });
+    const first = fetchAudio('https://media.example/missing.ogg');
+    const retried = first.catch(() => fetchAudio('https://media.example/missing.ogg'));
+    expect(fetchAudio('https://media.example/missing.ogg')).toBe(first);
+    await expect(retried).rejects.toThrow('HTTP 404');
+    expect(http.requests).toHaveLength(2);
+  });
+
+  test('an evicted download still reaches whoever holds it', async () => {
+    const http = fakeDownloads();
+    let release: () => void = () => undefined;
+    const slow = new Promise<FakeReply>((resolve) => (release = () => resolve({ status: 200, body: 'slow' })));
+    http.on('GET', '/slow.wav', () => slow);
+    const held = fetchAudio('https://media.example/slow.wav');
+    for (let i = 1; i <= 16; i++) void fetchAudio(url(i));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await expect(held).resolves.toEqual(new TextEncoder().encode('slow'));
+    await fetchAudio('https://media.example/slow.wav');
+    expect(http.requests.filter((r) => r.url.endsWith('slow.wav'))).toHaveLength(2);
+  });
+
   test('a failed preload is silent and the next request downloads again', async () => {
     const http = fakeDownloads();
     let fail = true;
@@ -61,8 +86,12 @@ describe('fetchAudio', () => {
     await expect(fetchAudio('not a url')).rejects.toThrow();
   });
 
-  test('recording downloads name the app on phones', () => {
-    expect(audioHttpClient().userAgent).toMatch(/^Tulvo\/2 \(https?:\/\/\S+; https?:\/\/\S+\) $/);
+  test('recording downloads name the app on phones and send no other header of their own', async () => {
+    const http = fakeDownloads();
+    await fetchAudio(url(1));
+    expect(http.requests[0].headers).toEqual({
+      'User-Agent': `Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl}) `,
+    });
   });
 });
 

@@ -77,19 +77,22 @@ export function CommonsAttributionDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} dismissable dismissableBackButton>
-        <Dialog.Title accessibilityRole="header">{l10n.aboutThisRecording}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.content}>
-            {outcome === undefined ? (
-              <ActivityIndicator style={styles.progress} accessibilityLabel={l10n.aboutThisRecording} />
-            ) : (
-              <_Blocks titles={titles} fileTitles={_fileTitles} outcome={outcome} />
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <TextButton onPress={onDismiss}>{l10n.close}</TextButton>
-        </Dialog.Actions>
+        {/* Paper's modal carries no dialog role of its own; screen readers and the web need one. */}
+        <View role="dialog" aria-modal aria-label={l10n.aboutThisRecording}>
+          <Dialog.Title accessibilityRole="header">{l10n.aboutThisRecording}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.content}>
+              {outcome === undefined ? (
+                <ActivityIndicator style={styles.progress} accessibilityLabel={l10n.aboutThisRecording} />
+              ) : (
+                <_Blocks titles={titles} fileTitles={_fileTitles} outcome={outcome} />
+              )}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <TextButton onPress={onDismiss}>{l10n.close}</TextButton>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

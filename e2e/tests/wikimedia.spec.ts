@@ -189,3 +189,11 @@ test('closing the pop-up ends the spinner without a message', async ({ page, con
   await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(0);
   expect(consoleLines.filter((line) => line.startsWith('WARNING: '))).toEqual([]);
 });
+
+test('an address the app has no screen for leads home', async ({ page }) => {
+  await page.goto('/?code=stray');
+  await expect(page.getByText('Training sessions today')).toBeVisible();
+  await page.goto('/no-such-screen?error=denied');
+  await expect(page.getByText('Training sessions today')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});

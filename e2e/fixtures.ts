@@ -18,7 +18,10 @@ export function withDb<T>(use: (db: Database.Database) => T): T {
 
 /** The account the web app keeps in its browser storage. */
 export async function storedAccount(page: Page): Promise<{ username: string | null; token: string | null }> {
-  return page.evaluate(() => ({ username: localStorage.getItem('username'), token: localStorage.getItem('token') }));
+  return page.evaluate(() => ({
+    username: localStorage.getItem('username'),
+    token: localStorage.getItem('token'),
+  }));
 }
 
 /** A backend request made the way the app makes it, as the given account. */

@@ -4,7 +4,8 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 import { origin } from './harness.ts';
 
 const chromium = findChromium();
-if (!chromium) throw new Error("Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH.");
+if (!chromium)
+  throw new Error("Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH.");
 
 export default defineConfig({
   testDir: './tests',

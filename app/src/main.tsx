@@ -13,7 +13,14 @@ import { log } from './services/globals';
 import { _fontLicense, addLicense } from './services/licenses';
 import { errorText, formatLogRecord, Level, rootLogger } from './services/logging';
 import { getLogInData } from './services/login';
-import { buildTheme, lerpTheme, loadThemeMode, themeMode, type AppTheme, type Brightness } from './services/theme';
+import {
+  buildTheme,
+  lerpTheme,
+  loadThemeMode,
+  themeMode,
+  type AppTheme,
+  type Brightness,
+} from './services/theme';
 import { loadTrainingLanguage } from './services/training_language';
 import { loadUiLanguage, resolveLocale, uiLanguage } from './services/ui_language';
 import { useObservable } from './services/observable';
@@ -63,17 +70,18 @@ const themeChangeMs = 200;
 /** The theme in force, blending linearly from the old variant to the new one when the variant changes. */
 function useThemeTransition(brightness: Brightness): AppTheme {
   const themes = useMemo(() => ({ light: buildTheme('light'), dark: buildTheme('dark') }), []);
-  const [shown, setShown] = useState<{ from: Brightness; to: Brightness; t: number }>({
-    from: brightness,
-    to: brightness,
-    t: 1,
-  });
-  const current = useRef(shown);
-  current.current = shown;
+  const [shown, setShown] = useState<Transition>({ from: brightness, to: brightness, t: 1 });
+  const latest = useRef(shown);
 
   useEffect(() => {
-    if (current.current.to === brightness) return;
-    const from = current.current.t < 0.5 ? current.current.from : current.current.to;
+    const show = (next: Transition) => {
+      latest.current = next;
+      setShown(next);
+    };
+    const now = latest.current;
+    if (now.to === brightness) return;
+    // A change during a change starts from the variant whose tokens are in force.
+    const from = now.t < 0.5 ? now.from : now.to;
     let frame = 0;
     let cancelled = false;
     AccessibilityInfo.isReduceMotionEnabled()
@@ -81,14 +89,14 @@ function useThemeTransition(brightness: Brightness): AppTheme {
       .then((reduceMotion) => {
         if (cancelled) return;
         if (reduceMotion) {
-          setShown({ from: brightness, to: brightness, t: 1 });
+          show({ from: brightness, to: brightness, t: 1 });
           return;
         }
         const start = Date.now();
         const step = () => {
           if (cancelled) return;
           const t = Math.min(1, (Date.now() - start) / themeChangeMs);
-          setShown({ from, to: brightness, t });
+          show({ from, to: brightness, t });
           if (t < 1) frame = requestAnimationFrame(step);
         };
         step();
@@ -101,6 +109,8 @@ function useThemeTransition(brightness: Brightness): AppTheme {
 
   return shown.t >= 1 ? themes[shown.to] : lerpTheme(themes[shown.from], themes[shown.to], shown.t);
 }
+
+type Transition = { readonly from: Brightness; readonly to: Brightness; readonly t: number };
 
 const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,

@@ -42,7 +42,8 @@ export class FakeAudioPlayer implements AudioPlayer {
 /** Makes the engine use fake players; returns the list of those it creates. */
 export function useFakePlayers(): typeof FakeAudioPlayer.created {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { audioPlayerFactory } = require('../src/platform/audio_player') as typeof import('../src/platform/audio_player');
+  const { audioPlayerFactory } =
+    require('../src/platform/audio_player') as typeof import('../src/platform/audio_player');
   FakeAudioPlayer.created = [];
   audioPlayerFactory.create = () => new FakeAudioPlayer();
   return FakeAudioPlayer.created;

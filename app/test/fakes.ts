@@ -70,7 +70,10 @@ export function json(status: number, value: unknown, contentType = 'application/
 }
 
 function toResponse(reply: FakeReply): HttpResponse {
-  const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array());
-  const headers = Object.fromEntries(Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+  const bytes =
+    typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : (reply.body ?? new Uint8Array());
+  const headers = Object.fromEntries(
+    Object.entries(reply.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+  );
   return { status: reply.status, bytes, header: (name) => headers[name.toLowerCase()] ?? null };
 }

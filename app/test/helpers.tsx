@@ -36,11 +36,18 @@ export function captureLog(): { lines: string[]; stop: () => void } {
 /** Renders inside the app's providers, in a chosen locale and theme. */
 export function renderWithApp(
   ui: ReactElement,
-  { locale = 'en', brightness = 'light', ...options }: { locale?: AppLocale; brightness?: Brightness } & RenderOptions = {},
+  {
+    locale = 'en',
+    brightness = 'light',
+    ...options
+  }: { locale?: AppLocale; brightness?: Brightness } & RenderOptions = {},
 ) {
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <LocaleContext.Provider value={locale}>
         <PaperProvider theme={buildTheme(brightness)}>{children}</PaperProvider>

@@ -11,7 +11,9 @@ import { origin, port, prepareWebBuild, repoRoot } from '../harness.ts';
 
 export { origin };
 
-export async function startBenchServer(env: Record<string, string> = {}): Promise<{ stop: () => Promise<void> }> {
+export async function startBenchServer(
+  env: Record<string, string> = {},
+): Promise<{ stop: () => Promise<void> }> {
   const dir = path.join(os.tmpdir(), `tulvo-bench-${process.pid}-${Date.now()}`);
   mkdirSync(dir, { recursive: true });
   // Benchmarks measure the build as it is; one export serves every benchmark of a run.
@@ -53,10 +55,15 @@ export async function startBenchServer(env: Record<string, string> = {}): Promis
 
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH.");
+  if (!executablePath)
+    throw new Error("Chromium is missing: install Debian's 'chromium' package or set CHROMIUM_PATH.");
   return chromium.launch({
     executablePath,
-    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
   });
 }
 

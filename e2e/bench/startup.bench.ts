@@ -20,7 +20,12 @@ export async function benchStartup(): Promise<void> {
       if (i === 0)
         page.on('response', (response) => {
           if (response.request().resourceType() === 'script')
-            scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+            scripts.push(
+              response.body().then(
+                (body) => gzipSync(body).length,
+                () => 0,
+              ),
+            );
         });
       const start = Date.now();
       await page.goto(origin);
@@ -29,8 +34,12 @@ export async function benchStartup(): Promise<void> {
       if (i === 0) jsBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
       await context.close();
     }
-    console.log(`startup: median time from navigation to the today card over ${loads} cold loads: ${median(times)} ms (target < 1000 ms)`);
-    console.log(`startup: gzipped JavaScript of the first screen: ${(jsBytes / 1024).toFixed(0)} KB (target < 700 KB)`);
+    console.log(
+      `startup: median time from navigation to the today card over ${loads} cold loads: ${median(times)} ms (target < 1000 ms)`,
+    );
+    console.log(
+      `startup: gzipped JavaScript of the first screen: ${(jsBytes / 1024).toFixed(0)} KB (target < 700 KB)`,
+    );
   } finally {
     await browser.close();
     await server.stop();

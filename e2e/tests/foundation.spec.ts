@@ -4,7 +4,8 @@ function countRequests(page: import('@playwright/test').Page) {
   const seen: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.startsWith('/auth/') || url.pathname.startsWith('/api/')) seen.push(`${request.method()} ${url.pathname}`);
+    if (url.pathname.startsWith('/auth/') || url.pathname.startsWith('/api/'))
+      seen.push(`${request.method()} ${url.pathname}`);
   });
   return seen;
 }
@@ -37,11 +38,16 @@ test('German browser: German texts and the about link that says the page is Engl
   await context.close();
 });
 
-test('a token the server refuses is replaced by a new registration with a warning', async ({ page, consoleLines }) => {
+test('a token the server refuses is replaced by a new registration with a warning', async ({
+  page,
+  consoleLines,
+}) => {
   await openHome(page);
   const old = await storedAccount(page);
   withDb((db) => {
-    const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(old.username) as { id: number };
+    const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(old.username) as {
+      id: number;
+    };
     db.prepare('DELETE FROM tokens WHERE account_id = ?').run(account.id);
     db.prepare('DELETE FROM accounts WHERE id = ?').run(account.id);
   });
@@ -49,7 +55,9 @@ test('a token the server refuses is replaced by a new registration with a warnin
   await page.reload();
   await registration;
   await expect(page.getByText('Training sessions today')).toBeVisible();
-  expect(consoleLines.some((l) => /^WARNING: .*: Stored account was refused, registering a new one$/.test(l))).toBe(true);
+  expect(
+    consoleLines.some((l) => /^WARNING: .*: Stored account was refused, registering a new one$/.test(l)),
+  ).toBe(true);
   const fresh = await storedAccount(page);
   expect(fresh.username).not.toBe(old.username);
   expect((await api(fresh.token!, 'GET', '/auth/user/')).status).toBe(200);
@@ -77,22 +85,26 @@ test('theme and language change at once on the account screen and survive a relo
   await page.getByLabel('Back').click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
   await expect.poll(async () => pageBackground(page)).toBe('rgb(16, 20, 24)');
-  expect(await page.evaluate(() => [localStorage.getItem('themeMode'), localStorage.getItem('uiLanguage')])).toEqual([
-    'dark',
-    'en',
-  ]);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('themeMode'), localStorage.getItem('uiLanguage')]),
+  ).toEqual(['dark', 'en']);
   await context.close();
 });
 
 async function pageBackground(page: import('@playwright/test').Page): Promise<string> {
-  return page.getByTestId('today-card').or(page.getByText('Appearance')).first().evaluate((element) => {
-    // The screen's own background, found by walking up to the first painted ancestor.
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && node.getBoundingClientRect().width >= window.innerWidth) return colour;
-    }
-    return 'none';
-  });
+  return page
+    .getByTestId('today-card')
+    .or(page.getByText('Appearance'))
+    .first()
+    .evaluate((element) => {
+      // The screen's own background, found by walking up to the first painted ancestor.
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const colour = getComputedStyle(node).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && node.getBoundingClientRect().width >= window.innerWidth)
+          return colour;
+      }
+      return 'none';
+    });
 }
 
 test('a stored theme text "Dark" is no member: the device setting applies', async ({ browser }) => {
@@ -114,7 +126,9 @@ test('the home count fails with a 500 and the mode cards still work', async ({ p
   await page.route('**/api/stats/**', (route) => route.fulfill({ status: 500, body: '{"error":"boom"}' }));
   await page.goto('/');
   await expect(page.getByText('Statistics are not available right now')).toBeVisible();
-  expect(consoleLines.some((l) => l.startsWith('WARNING: ') && l.includes('Loading home stats failed: '))).toBe(true);
+  expect(
+    consoleLines.some((l) => l.startsWith('WARNING: ') && l.includes('Loading home stats failed: ')),
+  ).toBe(true);
   await page.getByRole('button', { name: /Practise words/ }).click();
   await expect(page).toHaveURL(/\/wordtraining$/);
 });

@@ -51,7 +51,9 @@ async function measure(title: string, options: autocannon.Options): Promise<Figu
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
   const bad = result.non2xx + result.errors + result.timeouts;
   const figures = { rps: result.requests.average, p99: result.latency.p99, errors: bad };
-  console.log(`${title.padEnd(28)} ${figures.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figures.p99).padStart(4)} ms   failed ${bad}`);
+  console.log(
+    `${title.padEnd(28)} ${figures.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figures.p99).padStart(4)} ms   failed ${bad}`,
+  );
   return figures;
 }
 
@@ -60,10 +62,19 @@ async function main(): Promise<void> {
   const dbPath = path.join(dir, 'tulvo.sqlite');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []), '--import', 'tsx', path.join(__dirname, '..', 'src', 'server.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TULVO_DB: dbPath, TULVO_DELAY_MS: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE] : []),
+      '--import',
+      'tsx',
+      path.join(__dirname, '..', 'src', 'server.ts'),
+    ],
+    {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TULVO_DB: dbPath, TULVO_DELAY_MS: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   try {
     await waitForLine(child, /Tulvo is running/);
     const signup = await fetch(`${base}/auth/registration/`, { method: 'POST' });
@@ -73,8 +84,11 @@ async function main(): Promise<void> {
     // History and pre-served exercises go straight into the database, as the server would have written them.
     const db = new Database(dbPath);
     db.pragma('busy_timeout = 5000');
-    const account = (db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number }).id;
-    const word = db.prepare("SELECT id FROM words WHERE language = 'EN' AND in_word_list = 1 LIMIT 1").get() as { id: number };
+    const account = (db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number })
+      .id;
+    const word = db
+      .prepare("SELECT id FROM words WHERE language = 'EN' AND in_word_list = 1 LIMIT 1")
+      .get() as { id: number };
     const solution = JSON.stringify({ target: word.id, choices: [word.id] });
     const insertExercise = db.prepare(
       "INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, 'wordtraining', ?, 1, ?, ?)",
@@ -96,7 +110,9 @@ async function main(): Promise<void> {
       }
     })();
     db.close();
-    console.log(`account with ${STORED_ANSWERS} answers and ${PRESERVED} pre-served exercises; ${CONNECTIONS} connections, ${DURATION_S} s each`);
+    console.log(
+      `account with ${STORED_ANSWERS} answers and ${PRESERVED} pre-served exercises; ${CONNECTIONS} connections, ${DURATION_S} s each`,
+    );
 
     const bare = await measure('GET /healthz (bare)', { url: `${base}/healthz` });
     const fetches = await measure('GET /api/trainword/', {
@@ -119,7 +135,9 @@ async function main(): Promise<void> {
     });
 
     const ratio = (f: Figures) => (100 * f.rps) / bare.rps;
-    console.log(`fetch rate is ${ratio(fetches).toFixed(0)} % of the bare route, answer rate ${ratio(posts).toFixed(0)} %`);
+    console.log(
+      `fetch rate is ${ratio(fetches).toFixed(0)} % of the bare route, answer rate ${ratio(posts).toFixed(0)} %`,
+    );
     const checks: [string, boolean][] = [
       ['fetches >= 2000 req/s', fetches.rps >= 2000],
       ['fetch p99 < 20 ms', fetches.p99 < 20],

@@ -38,7 +38,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Router-level failures (bad percent-encoding, overlong path parts) get the same short JSON as the rest.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-      void reply.code(tooLong ? 414 : 400).send({ error: tooLong ? 'Address too long' : 'Malformed address' });
+      void reply
+        .code(tooLong ? 414 : 400)
+        .send({ error: tooLong ? 'Address too long' : 'Malformed address' });
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -73,10 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandlers(app);
   await app.register(rateLimit, { global: false });
 
-  app.get(
-    '/healthz',
-    { schema: { response: { 200: { type: 'string' } } } },
-    async (_request, reply) => reply.type('text/plain').send('ok'),
+  app.get('/healthz', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
+    reply.type('text/plain').send('ok'),
   );
 
   await app.register(accountRoutes);

@@ -74,7 +74,8 @@ export function accountForToken(db: Db, token: string): Account | undefined {
   }
   const row = lookup.get(wanted) as { hash: string; id: number; username: string } | undefined;
   // The lookup is by index; the constant-time compare guards against any difference in how the row was found.
-  if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), Buffer.from(wanted, 'hex'))) return undefined;
+  if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), Buffer.from(wanted, 'hex')))
+    return undefined;
   return { id: row.id, username: row.username };
 }
 

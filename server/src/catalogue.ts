@@ -70,14 +70,22 @@ export class Catalogue {
 
     this.words = new Map();
     this.wordLists = { DE: [], EN: [] };
-    for (const r of this.db.prepare('SELECT id, language, text, syllables, in_word_list FROM words ORDER BY id').all() as {
+    for (const r of this.db
+      .prepare('SELECT id, language, text, syllables, in_word_list FROM words ORDER BY id')
+      .all() as {
       id: number;
       language: Language;
       text: string;
       syllables: number;
       in_word_list: number;
     }[]) {
-      const word: Word = { id: r.id, language: r.language, text: r.text, syllables: r.syllables, inWordList: r.in_word_list === 1 };
+      const word: Word = {
+        id: r.id,
+        language: r.language,
+        text: r.text,
+        syllables: r.syllables,
+        inWordList: r.in_word_list === 1,
+      };
       this.words.set(word.id, word);
       if (word.inWordList) this.wordLists[word.language].push(word);
     }
@@ -86,7 +94,14 @@ export class Catalogue {
     this.wordsBySpeaker = new Map();
     for (const r of this.db
       .prepare('SELECT id, word_id, speaker_id, file_name, reference, delivery FROM recordings ORDER BY id')
-      .all() as { id: number; word_id: number; speaker_id: number; file_name: string; reference: string; delivery: 'direct' | 'proxy' }[]) {
+      .all() as {
+      id: number;
+      word_id: number;
+      speaker_id: number;
+      file_name: string;
+      reference: string;
+      delivery: 'direct' | 'proxy';
+    }[]) {
       this.recordings.set(`${r.word_id}:${r.speaker_id}`, {
         id: r.id,
         wordId: r.word_id,
@@ -101,7 +116,9 @@ export class Catalogue {
     }
 
     this.speakers = { DE: [], EN: [] };
-    for (const r of this.db.prepare('SELECT id, language, name, pitch_hz FROM speakers ORDER BY id').all() as {
+    for (const r of this.db
+      .prepare('SELECT id, language, name, pitch_hz FROM speakers ORDER BY id')
+      .all() as {
       id: number;
       language: Language;
       name: string;
@@ -116,7 +133,9 @@ export class Catalogue {
     this.rankings.clear();
 
     this.pairsByCategory = new Map();
-    for (const r of this.db.prepare('SELECT id, first_word_id, second_word_id, category FROM min_pairs ORDER BY id').all() as {
+    for (const r of this.db
+      .prepare('SELECT id, first_word_id, second_word_id, category FROM min_pairs ORDER BY id')
+      .all() as {
       id: number;
       first_word_id: number;
       second_word_id: number;

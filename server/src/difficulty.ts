@@ -44,9 +44,7 @@ function prepared(db: Db) {
 }
 
 export function readProgress(db: Db, accountId: number, mode: Mode): Progress | undefined {
-  const row = prepared(db).read.get(accountId, mode) as
-    | { points: number; level: number }
-    | undefined;
+  const row = prepared(db).read.get(accountId, mode) as { points: number; level: number } | undefined;
   return row && { points: row.points, level: row.level, levels: LEVELS };
 }
 

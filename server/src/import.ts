@@ -21,7 +21,9 @@ export interface ImportReport {
   skipped: { file: string; reason: string }[];
 }
 
-export function parseLinguaLibreName(fileName: string): { language: Language; speaker: string; word: string } | undefined {
+export function parseLinguaLibreName(
+  fileName: string,
+): { language: Language; speaker: string; word: string } | undefined {
   const match = FILE_PATTERN.exec(fileName.replace(/_/g, ' '));
   if (!match) return undefined;
   const language = LANGUAGES[match[1]!];
@@ -35,7 +37,12 @@ export function parseLinguaLibreName(fileName: string): { language: Language; sp
  * Adds a folder of Lingua Libre recordings with their speakers. The original file is kept; the
  * trimmed and normalised copy is what gets served. Each speaker's pitch is the median over their clips.
  */
-export function importRecordings(db: Db, dataDir: string, folder: string, options: ImportOptions = {}): ImportReport {
+export function importRecordings(
+  db: Db,
+  dataDir: string,
+  folder: string,
+  options: ImportOptions = {},
+): ImportReport {
   const report: ImportReport = { imported: [], skipped: [] };
   const originals = path.join(dataDir, 'import', 'original');
   const served = path.join(dataDir, 'import', 'normalised');
@@ -48,7 +55,10 @@ export function importRecordings(db: Db, dataDir: string, folder: string, option
     if (!fs.statSync(source).isFile()) continue;
     const parsed = parseLinguaLibreName(entry);
     if (!parsed) {
-      report.skipped.push({ file: entry, reason: 'name is not "LL-Q188 (deu)-Speaker-word.wav" or the English form' });
+      report.skipped.push({
+        file: entry,
+        reason: 'name is not "LL-Q188 (deu)-Speaker-word.wav" or the English form',
+      });
       continue;
     }
     const fileName = entry.replace(/_/g, ' ');
@@ -73,20 +83,34 @@ export function importRecordings(db: Db, dataDir: string, folder: string, option
       db.prepare(
         `INSERT INTO speakers (language, name, author, licence, pitch_hz, source) VALUES (?, ?, ?, ?, ?, 'import')
          ON CONFLICT (language, name) DO NOTHING`,
-      ).run(language, speaker, options.author ?? speaker, options.licence ?? DEFAULT_IMPORT_LICENCE, pitch ?? 150);
-      const speakerRow = db.prepare('SELECT id FROM speakers WHERE language = ? AND name = ?').get(language, speaker) as { id: number };
-      db.prepare('INSERT OR IGNORE INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, 1)').run(
+      ).run(
         language,
-        word,
-        germanSyllables(word),
+        speaker,
+        options.author ?? speaker,
+        options.licence ?? DEFAULT_IMPORT_LICENCE,
+        pitch ?? 150,
       );
-      const wordRow = db.prepare('SELECT id FROM words WHERE language = ? AND text = ?').get(language, word) as { id: number };
-      if (db.prepare('SELECT 1 FROM recordings WHERE word_id = ? AND speaker_id = ?').get(wordRow.id, speakerRow.id)) {
+      const speakerRow = db
+        .prepare('SELECT id FROM speakers WHERE language = ? AND name = ?')
+        .get(language, speaker) as { id: number };
+      db.prepare(
+        'INSERT OR IGNORE INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, 1)',
+      ).run(language, word, germanSyllables(word));
+      const wordRow = db
+        .prepare('SELECT id FROM words WHERE language = ? AND text = ?')
+        .get(language, word) as { id: number };
+      if (
+        db
+          .prepare('SELECT 1 FROM recordings WHERE word_id = ? AND speaker_id = ?')
+          .get(wordRow.id, speakerRow.id)
+      ) {
         report.skipped.push({ file: entry, reason: 'this speaker already has a recording of the word' });
         return;
       }
       const { lastInsertRowid } = db
-        .prepare(`INSERT INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, 'direct')`)
+        .prepare(
+          `INSERT INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, 'direct')`,
+        )
         .run(wordRow.id, speakerRow.id, fileName, newReference());
       const id = Number(lastInsertRowid);
       // Stored names come from the record id, never from the incoming file name.
@@ -94,7 +118,11 @@ export function importRecordings(db: Db, dataDir: string, folder: string, option
       const servedRel = path.join('import', 'normalised', `${id}.wav`);
       fs.copyFileSync(source, path.join(dataDir, originalRel));
       fs.writeFileSync(path.join(dataDir, servedRel), clip);
-      db.prepare('UPDATE recordings SET original_path = ?, normalised_path = ? WHERE id = ?').run(originalRel, servedRel, id);
+      db.prepare('UPDATE recordings SET original_path = ?, normalised_path = ? WHERE id = ?').run(
+        originalRel,
+        servedRel,
+        id,
+      );
       if (pitch !== undefined) pitches.set(speakerRow.id, [...(pitches.get(speakerRow.id) ?? []), pitch]);
       report.imported.push(entry);
     })();
@@ -102,7 +130,10 @@ export function importRecordings(db: Db, dataDir: string, folder: string, option
 
   for (const [speakerId, list] of pitches) {
     list.sort((a, b) => a - b);
-    db.prepare('UPDATE speakers SET pitch_hz = ? WHERE id = ?').run(list[Math.floor(list.length / 2)], speakerId);
+    db.prepare('UPDATE speakers SET pitch_hz = ? WHERE id = ?').run(
+      list[Math.floor(list.length / 2)],
+      speakerId,
+    );
   }
   return report;
 }

@@ -1,7 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LINGUA_LIBRE_PREFIX, SAMPLE_AUTHOR, SAMPLE_LICENCE, SAMPLE_VOICES, type Language } from './audio/voices';
+import {
+  LINGUA_LIBRE_PREFIX,
+  SAMPLE_AUTHOR,
+  SAMPLE_LICENCE,
+  SAMPLE_VOICES,
+  type Language,
+} from './audio/voices';
 import { SERVER_ROOT } from './config';
 import type { Db } from './db';
 
@@ -32,7 +38,8 @@ export function readWordList(file: string): WordEntry[] {
   return dataLines(file).map((cols, i) => {
     const [text, syllables] = cols;
     const n = Number(syllables);
-    if (!text || !Number.isInteger(n) || n < 1) throw new Error(`${path.basename(file)} line ${i + 1}: bad entry`);
+    if (!text || !Number.isInteger(n) || n < 1)
+      throw new Error(`${path.basename(file)} line ${i + 1}: bad entry`);
     if (seen.has(text)) throw new Error(`${path.basename(file)}: "${text}" appears twice`);
     seen.add(text);
     return { text, syllables: n };
@@ -102,7 +109,11 @@ export function seedDatabase(db: Db, seedDir = SEED_DIR): void {
       const b = wordId.get('DE', p.second) as { id: number };
       insertPair.run(a.id, b.id, p.category);
     }
-    const words = db.prepare('SELECT id, language, text FROM words').all() as { id: number; language: Language; text: string }[];
+    const words = db.prepare('SELECT id, language, text FROM words').all() as {
+      id: number;
+      language: Language;
+      text: string;
+    }[];
     SAMPLE_VOICES.forEach((voice, index) => {
       insertSpeaker.run(
         voice.language,
@@ -120,7 +131,13 @@ export function seedDatabase(db: Db, seedDir = SEED_DIR): void {
       const delivery = index % 2 === 0 ? 'direct' : 'proxy';
       for (const w of words) {
         if (w.language !== voice.language) continue;
-        insertRecording.run(w.id, speaker.id, sampleFileName(voice.language, voice.name, w.text), newReference(), delivery);
+        insertRecording.run(
+          w.id,
+          speaker.id,
+          sampleFileName(voice.language, voice.name, w.text),
+          newReference(),
+          delivery,
+        );
       }
     });
   })();

@@ -53,7 +53,11 @@ describe('accounts', () => {
     expect(res.statusCode).toBe(429);
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    const other = await ctx.app.inject({ method: 'POST', url: '/auth/registration/', remoteAddress: '10.0.0.9' });
+    const other = await ctx.app.inject({
+      method: 'POST',
+      url: '/auth/registration/',
+      remoteAddress: '10.0.0.9',
+    });
     expect(other.statusCode).toBe(201);
   });
 
@@ -73,7 +77,11 @@ describe('accounts', () => {
       });
       expect(res.statusCode).toBe(200);
       const { key } = res.json();
-      const me = await ctx.app.inject({ method: 'GET', url: '/auth/user/', headers: { authorization: `Token ${key}` } });
+      const me = await ctx.app.inject({
+        method: 'GET',
+        url: '/auth/user/',
+        headers: { authorization: `Token ${key}` },
+      });
       expect(me.json().username).toBe('anna');
     });
 

@@ -45,7 +45,11 @@ describe('exercise rounds', () => {
     });
     expect(res.statusCode).toBe(200);
     const stats = await get(ctx, '/api/stats/', auth);
-    expect(stats).toMatchObject({ num_wordtraining: 1, num_correct_wordtraining: 1, num_wordtraining_week: 1 });
+    expect(stats).toMatchObject({
+      num_wordtraining: 1,
+      num_correct_wordtraining: 1,
+      num_wordtraining_week: 1,
+    });
     expect(stats.progress_wordtraining).toEqual({ points: expect.any(Number), level: 1, levels: LEVELS });
     expect(stats.progress_minpair).toBeUndefined();
     const row = ctx.app.db.prepare('SELECT first_play_count, correct FROM answers').get();
@@ -59,7 +63,10 @@ describe('exercise rounds', () => {
       audio_repeated: 0,
       user_ts_selection: ex.additional_answers[0].id,
     });
-    expect(await get(ctx, '/api/stats/', auth)).toMatchObject({ num_wordtraining: 1, num_correct_wordtraining: 0 });
+    expect(await get(ctx, '/api/stats/', auth)).toMatchObject({
+      num_wordtraining: 1,
+      num_correct_wordtraining: 0,
+    });
   });
 
   it('speaker discrimination: integer mode, two words, correctness from the stored record', async () => {
@@ -77,7 +84,10 @@ describe('exercise rounds', () => {
       });
       expect(res.json()).toEqual({ correct: i % 2 === 0 });
     }
-    expect(await get(ctx, '/api/stats/', auth)).toMatchObject({ num_speakerdis: 6, num_correct_speakerdis: 3 });
+    expect(await get(ctx, '/api/stats/', auth)).toMatchObject({
+      num_speakerdis: 6,
+      num_correct_speakerdis: 3,
+    });
   });
 
   it('minimal pairs: "Same" is right exactly when both words are equal', async () => {
@@ -107,7 +117,9 @@ describe('exercise rounds', () => {
       const ex = await get(ctx, '/api/speakerdis/?language=DE&platform=web', auth);
       for (const audio of [ex.first_audio, ex.second_audio] as string[]) {
         if (audio.includes('localhost:8787')) {
-          expect(audio).toMatch(/^http:\/\/localhost:8787\/wikipedia\/commons\/[0-9a-f]\/[0-9a-f]{2}\/LL-Q188_\(deu\)-/);
+          expect(audio).toMatch(
+            /^http:\/\/localhost:8787\/wikipedia\/commons\/[0-9a-f]\/[0-9a-f]{2}\/LL-Q188_\(deu\)-/,
+          );
           seen.direct++;
         } else {
           expect(audio).toMatch(/^[0-9a-f]{24}$/);
@@ -121,7 +133,8 @@ describe('exercise rounds', () => {
 
   it('does not repeat a word of the last exercises when it can avoid it', async () => {
     const targets: number[] = [];
-    for (let i = 0; i < 5; i++) targets.push((await get(ctx, '/api/trainword/?language=DE&platform=web', auth)).selected_stimulus.id);
+    for (let i = 0; i < 5; i++)
+      targets.push((await get(ctx, '/api/trainword/?language=DE&platform=web', auth)).selected_stimulus.id);
     expect(new Set(targets).size).toBe(5);
   });
 
@@ -158,7 +171,11 @@ describe('exercise rounds', () => {
       wt = await get(ctx, '/api/trainword/?language=DE&platform=web', auth);
       ({ auth: other } = await signUp(ctx.app));
     });
-    const good = () => ({ word_training_id: wt.word_training_id, audio_repeated: 1, user_ts_selection: wt.selected_stimulus.id });
+    const good = () => ({
+      word_training_id: wt.word_training_id,
+      audio_repeated: 1,
+      user_ts_selection: wt.selected_stimulus.id,
+    });
 
     it.each([
       ['a string id', { word_training_id: 'x' }, 400],
@@ -224,11 +241,16 @@ describe('difficulty', () => {
       const answerWordTraining = async (right: boolean) => {
         const ex = await get(ctx, '/api/trainword/?language=EN&platform=web', auth);
         const choice = right ? ex.selected_stimulus.id : ex.additional_answers[0].id;
-        await post(ctx, '/api/trainword/', auth, { word_training_id: ex.word_training_id, audio_repeated: 0, user_ts_selection: choice });
+        await post(ctx, '/api/trainword/', auth, {
+          word_training_id: ex.word_training_id,
+          audio_repeated: 0,
+          user_ts_selection: choice,
+        });
         return ex;
       };
       // Level 1 offers two choices; a run of right answers unlocks the next level with three.
-      for (let i = 0; i < POINTS_PER_LEVEL / 4; i++) expect((await answerWordTraining(true)).additional_answers).toHaveLength(1);
+      for (let i = 0; i < POINTS_PER_LEVEL / 4; i++)
+        expect((await answerWordTraining(true)).additional_answers).toHaveLength(1);
       let stats = await get(ctx, '/api/stats/', auth);
       expect(stats.progress_wordtraining).toEqual({ points: POINTS_PER_LEVEL, level: 2, levels: LEVELS });
       expect((await answerWordTraining(false)).additional_answers).toHaveLength(2);
@@ -241,7 +263,9 @@ describe('difficulty', () => {
       for (let i = 0; i < 40; i++) await answerWordTraining(true);
       stats = await get(ctx, '/api/stats/', auth);
       expect(stats.progress_wordtraining.level).toBe(LEVELS);
-      expect((await get(ctx, '/api/trainword/?language=EN&platform=web', auth)).additional_answers).toHaveLength(5);
+      expect(
+        (await get(ctx, '/api/trainword/?language=EN&platform=web', auth)).additional_answers,
+      ).toHaveLength(5);
     } finally {
       await ctx.close();
     }

@@ -23,7 +23,8 @@ export class FakeSynthesiser implements Synthesiser {
     const rate = 22050;
     const samples = new Int16Array(rate / 2);
     const hz = 80 + voice.pitch * 2;
-    for (let i = 2000; i < samples.length - 2000; i++) samples[i] = Math.round(3000 * Math.sin((2 * Math.PI * hz * i) / rate));
+    for (let i = 2000; i < samples.length - 2000; i++)
+      samples[i] = Math.round(3000 * Math.sin((2 * Math.PI * hz * i) / rate));
     return wavFile(samples, rate);
   }
 }
@@ -83,7 +84,9 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
   };
 }
 
-export async function signUp(app: FastifyInstance): Promise<{ username: string; key: string; auth: { authorization: string } }> {
+export async function signUp(
+  app: FastifyInstance,
+): Promise<{ username: string; key: string; auth: { authorization: string } }> {
   const res = await app.inject({ method: 'POST', url: '/auth/registration/' });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json() as { username: string; key: string };

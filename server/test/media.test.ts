@@ -10,7 +10,8 @@ import { makeApp, signUp, wavFile, type TestContext } from './helper';
 
 function tone(hz: number, amplitude: number, silence = 4000, rate = 22050): Buffer {
   const samples = new Int16Array(silence * 2 + rate / 2);
-  for (let i = silence; i < samples.length - silence; i++) samples[i] = Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
+  for (let i = silence; i < samples.length - silence; i++)
+    samples[i] = Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
   return wavFile(samples, rate);
 }
 
@@ -22,7 +23,9 @@ describe('recording downloads', () => {
   afterEach(() => ctx.close());
 
   const firstRecording = (delivery: string) =>
-    ctx.app.db.prepare('SELECT id, reference, file_name FROM recordings WHERE delivery = ? ORDER BY id LIMIT 1').get(delivery) as {
+    ctx.app.db
+      .prepare('SELECT id, reference, file_name FROM recordings WHERE delivery = ? ORDER BY id LIMIT 1')
+      .get(delivery) as {
       id: number;
       reference: string;
       file_name: string;
@@ -41,7 +44,9 @@ describe('recording downloads', () => {
 
   it('shares one synthesis among concurrent requests for the same clip', async () => {
     const { reference } = firstRecording('proxy');
-    const all = await Promise.all([1, 2, 3].map(() => ctx.app.inject({ method: 'GET', url: `/api/download/${reference}/` })));
+    const all = await Promise.all(
+      [1, 2, 3].map(() => ctx.app.inject({ method: 'GET', url: `/api/download/${reference}/` })),
+    );
     expect(all.map((r) => r.statusCode)).toEqual([200, 200, 200]);
     expect(ctx.synth.calls).toBe(1);
   });
@@ -49,11 +54,16 @@ describe('recording downloads', () => {
   it('serves direct clips under the Commons layout of their file name', async () => {
     const { file_name } = firstRecording('direct');
     const url = commonsMediaPath(file_name);
-    expect(url).toMatch(/^\/wikipedia\/commons\/([0-9a-f])\/\1[0-9a-f]\/LL-Q188_\(deu\)-Tulvo_sample_voice_1-/);
+    expect(url).toMatch(
+      /^\/wikipedia\/commons\/([0-9a-f])\/\1[0-9a-f]\/LL-Q188_\(deu\)-Tulvo_sample_voice_1-/,
+    );
     const res = await ctx.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('audio/wav');
-    const wrongFolder = url.replace(/^\/wikipedia\/commons\/[0-9a-f]\/[0-9a-f]{2}/, '/wikipedia/commons/0/0g');
+    const wrongFolder = url.replace(
+      /^\/wikipedia\/commons\/[0-9a-f]\/[0-9a-f]{2}/,
+      '/wikipedia/commons/0/0g',
+    );
     expect((await ctx.app.inject({ method: 'GET', url: wrongFolder })).statusCode).toBe(404);
   });
 
@@ -85,7 +95,9 @@ describe('recording downloads', () => {
   it('needs no token for downloads, and the delay setting slows them', async () => {
     const slow = await makeApp({ delayMs: 60 });
     try {
-      const { reference } = slow.app.db.prepare("SELECT reference FROM recordings WHERE delivery = 'proxy' LIMIT 1").get() as {
+      const { reference } = slow.app.db
+        .prepare("SELECT reference FROM recordings WHERE delivery = 'proxy' LIMIT 1")
+        .get() as {
         reference: string;
       };
       const started = Date.now();
@@ -142,27 +154,47 @@ describe('importing Lingua Libre recordings', () => {
     fs.mkdirSync(folder);
     fs.writeFileSync(path.join(folder, 'LL-Q188 (deu)-Anna-Haus.wav'), tone(220, 3000));
     fs.writeFileSync(path.join(folder, 'LL-Q188 (deu)-Anna-Baum.wav'), tone(220, 12000));
-    fs.writeFileSync(path.join(folder, 'LL-Q188 (deu)-Anna-Stille.wav'), wavFile(new Int16Array(2000), 22050));
+    fs.writeFileSync(
+      path.join(folder, 'LL-Q188 (deu)-Anna-Stille.wav'),
+      wavFile(new Int16Array(2000), 22050),
+    );
     fs.writeFileSync(path.join(folder, 'notes.txt'), 'hello');
     try {
-      const report = importRecordings(ctx.app.db, ctx.app.tulvoOptions.dataDir, folder, { licence: 'CC BY 4.0' });
+      const report = importRecordings(ctx.app.db, ctx.app.tulvoOptions.dataDir, folder, {
+        licence: 'CC BY 4.0',
+      });
       expect(report.imported).toHaveLength(2);
-      expect(report.skipped.map((s) => s.file).sort()).toEqual(['LL-Q188 (deu)-Anna-Stille.wav', 'notes.txt']);
-      const speaker = ctx.app.db.prepare("SELECT author, licence, pitch_hz FROM speakers WHERE name = 'Anna'").get() as {
+      expect(report.skipped.map((s) => s.file).sort()).toEqual([
+        'LL-Q188 (deu)-Anna-Stille.wav',
+        'notes.txt',
+      ]);
+      const speaker = ctx.app.db
+        .prepare("SELECT author, licence, pitch_hz FROM speakers WHERE name = 'Anna'")
+        .get() as {
         author: string;
         licence: string;
         pitch_hz: number;
       };
       expect(speaker).toMatchObject({ author: 'Anna', licence: 'CC BY 4.0' });
       expect(speaker.pitch_hz).toBeCloseTo(220, -1);
-      const rows = ctx.app.db.prepare("SELECT file_name, original_path FROM recordings WHERE file_name LIKE '%Anna%'").all() as {
+      const rows = ctx.app.db
+        .prepare("SELECT file_name, original_path FROM recordings WHERE file_name LIKE '%Anna%'")
+        .all() as {
         file_name: string;
         original_path: string;
       }[];
-      const original = fs.readFileSync(path.join(ctx.app.tulvoOptions.dataDir, rows.find((r) => r.file_name.endsWith('Haus.wav'))!.original_path));
+      const original = fs.readFileSync(
+        path.join(
+          ctx.app.tulvoOptions.dataDir,
+          rows.find((r) => r.file_name.endsWith('Haus.wav'))!.original_path,
+        ),
+      );
       expect(original.equals(tone(220, 3000))).toBe(true);
 
-      const res = await ctx.app.inject({ method: 'GET', url: commonsMediaPath('LL-Q188 (deu)-Anna-Haus.wav') });
+      const res = await ctx.app.inject({
+        method: 'GET',
+        url: commonsMediaPath('LL-Q188 (deu)-Anna-Haus.wav'),
+      });
       expect(res.statusCode).toBe(200);
       expect(rmsDbfs(parseWav(res.rawPayload))).toBeCloseTo(TARGET_RMS_DBFS, 0);
       expect(importRecordings(ctx.app.db, ctx.app.tulvoOptions.dataDir, folder).imported).toHaveLength(0);
@@ -171,7 +203,15 @@ describe('importing Lingua Libre recordings', () => {
       const { auth } = await signUp(ctx.app);
       ctx.app.catalogue.refresh(true);
       expect(ctx.app.catalogue.speakers.DE.map((s) => s.name)).toContain('Anna');
-      expect((await ctx.app.inject({ method: 'GET', url: '/api/trainword/?language=DE&platform=web', headers: auth })).statusCode).toBe(200);
+      expect(
+        (
+          await ctx.app.inject({
+            method: 'GET',
+            url: '/api/trainword/?language=DE&platform=web',
+            headers: auth,
+          })
+        ).statusCode,
+      ).toBe(200);
     } finally {
       await ctx.close();
     }

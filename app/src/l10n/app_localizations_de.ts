@@ -29,7 +29,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   trainingLanguageDescription: 'Sprache der Wörter im Worttraining. \u201EApp\u201C folgt der App-Sprache.',
 
   aboutUniversity: 'Tulvo wurde im Rahmen einer Masterarbeit an einer deutschen Universität entwickelt. ',
-  aboutAim: 'Sie soll Menschen mit Cochlea-Implantat (CI) beim Hörtraining mit Sprachaufnahmen unterstützen.\n\n',
+  aboutAim:
+    'Sie soll Menschen mit Cochlea-Implantat (CI) beim Hörtraining mit Sprachaufnahmen unterstützen.\n\n',
   aboutSourcesHeading: 'Woher die Aufnahmen kommen\n',
   aboutSources:
     'Die meisten Aufnahmen stammen von Lingua Libre, einem Projekt der Wikimedia-Gemeinschaft, in dem Freiwillige Wörter in ihrer Sprache einsprechen. Sie sind auf Wikimedia Commons unter freien Lizenzen veröffentlicht, meist CC BY-SA 4.0 oder CC0, und werden hier unverändert abgespielt. ',
@@ -58,7 +59,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   // Recording attribution
   aboutThisRecording: 'Über diese Aufnahme',
   close: 'Schließen',
-  attributionLoadFailed: 'Die Lizenzangaben konnten nicht geladen werden. Sie stehen auf der Commons-Seite der Datei.',
+  attributionLoadFailed:
+    'Die Lizenzangaben konnten nicht geladen werden. Sie stehen auf der Commons-Seite der Datei.',
   recordingNumber: (number) => `Aufnahme ${number}`,
   notCommonsFile: 'Keine Datei von Wikimedia Commons',
   authorLine: (author) => `Urheber: ${author}`,

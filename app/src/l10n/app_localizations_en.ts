@@ -26,7 +26,8 @@ export const AppLocalizationsEn: AppLocalizations = {
   appLanguage: 'App language',
   appLanguageDescription: 'Language of the text in the app',
   trainingLanguage: 'Training language',
-  trainingLanguageDescription: 'Language of the words in word training. \u201CApp\u201D follows the app language.',
+  trainingLanguageDescription:
+    'Language of the words in word training. \u201CApp\u201D follows the app language.',
 
   aboutUniversity: 'Tulvo was developed as part of a master\u2019s thesis at a German university. ',
   aboutAim:

@@ -1,4 +1,11 @@
-import { asJsonObject, isJsonObject, requireArray, requireInt, requireObject, requireString } from '../services/json';
+import {
+  asJsonObject,
+  isJsonObject,
+  requireArray,
+  requireInt,
+  requireObject,
+  requireString,
+} from '../services/json';
 import { audioUrl } from './audio_url';
 import { TextStimulus } from './text_stimulus';
 

@@ -38,7 +38,7 @@ export function AboutPage() {
 }
 
 /** Opens its address in the system browser; if nothing can open it, nothing is shown. */
-function _LinkButton({ label, url }: { label: string; url: string }) {
+const _LinkButton = function LinkButton({ label, url }: { label: string; url: string }) {
   const l10n = useL10n();
   return (
     <TextButton
@@ -51,7 +51,7 @@ function _LinkButton({ label, url }: { label: string; url: string }) {
       {label}
     </TextButton>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -97,7 +97,7 @@ export function AccountPage() {
   );
 }
 
-function _SettingCard({
+const _SettingCard = function SettingCard({
   icon,
   title,
   description,
@@ -130,7 +130,7 @@ function _SettingCard({
       <View style={styles.control}>{children}</View>
     </AppCard>
   );
-}
+};
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

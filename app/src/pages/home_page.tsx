@@ -26,7 +26,10 @@ async function _fetchTrainingToday(): Promise<number> {
   return count;
 }
 
-type Today = { readonly kind: 'loading' } | { readonly kind: 'count'; readonly count: number } | { readonly kind: 'failed' };
+type Today =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'count'; readonly count: number }
+  | { readonly kind: 'failed' };
 
 function useTrainingToday(): [Today, () => void] {
   const [today, setToday] = useState<Today>({ kind: 'loading' });
@@ -123,7 +126,12 @@ export function HomePage() {
             onSelected={onMenu}
             top={appBarHeight}
             entries={[
-              { value: 'privacy', label: l10n.privacy, leadingIcon: 'privacy-tip', trailingIcon: 'open-in-new' },
+              {
+                value: 'privacy',
+                label: l10n.privacy,
+                leadingIcon: 'privacy-tip',
+                trailingIcon: 'open-in-new',
+              },
               { value: 'about', label: l10n.about, leadingIcon: 'info' },
             ]}
           />
@@ -159,7 +167,13 @@ function HomeAction({ icon, label, onPress }: { icon: IconName; label: string; o
   const c = useAppTheme().codex;
   return (
     <Tooltip title={label}>
-      <IconButton icon={icon} size={32} iconColor={c.textDefault} onPress={onPress} accessibilityLabel={label} />
+      <IconButton
+        icon={icon}
+        size={32}
+        iconColor={c.textDefault}
+        onPress={onPress}
+        accessibilityLabel={label}
+      />
     </Tooltip>
   );
 }
@@ -176,14 +190,18 @@ function TodayArea({ today }: { today: Today }) {
   return <_TodayCard sessions={Math.floor(today.count / sessionLength)} />;
 }
 
-function _TodayCard({ sessions }: { sessions: number }) {
+const _TodayCard = function TodayCard({ sessions }: { sessions: number }) {
   const l10n = useL10n();
   const c = useAppTheme().codex;
   // The highlight starts at three sessions, one before the day's goal.
   const background = sessions >= 3 ? c.backgroundSuccessSubtle : undefined;
   return (
     <AppCard backgroundColor={background} testID="today-card">
-      <View style={styles.todayRow} accessible accessibilityLabel={`${l10n.sessionsOfFour(sessions)} ${l10n.trainingSessionsToday}`}>
+      <View
+        style={styles.todayRow}
+        accessible
+        accessibilityLabel={`${l10n.sessionsOfFour(sessions)} ${l10n.trainingSessionsToday}`}
+      >
         <Text variant="headlineMedium">{l10n.sessionsOfFour(sessions)}</Text>
         <View style={{ width: 16 }} />
         <Text variant="bodyLarge" style={styles.flex}>
@@ -192,7 +210,7 @@ function _TodayCard({ sessions }: { sessions: number }) {
       </View>
     </AppCard>
   );
-}
+};
 
 function ModeCard({
   title,

@@ -33,7 +33,8 @@ export function encodeQueryComponent(text: string): string {
     if (char === ' ') out += '+';
     else if (unreserved.test(char)) out += char;
     else
-      for (const byte of new TextEncoder().encode(char)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+      for (const byte of new TextEncoder().encode(char))
+        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
 }
@@ -44,7 +45,9 @@ export type Query = Readonly<Record<string, string>>;
 export function apiUri(path: string, query?: Query): string {
   const base = `${backendOrigin}/api/${path}/`;
   if (query === undefined) return base;
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`);
+  const pairs = Object.entries(query).map(
+    ([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`,
+  );
   return `${base}?${pairs.join('&')}`;
 }
 
@@ -95,11 +98,15 @@ export async function fetchMinPair(): Promise<MinPair> {
 }
 
 export async function fetchSpeakerDis(languageCode: string): Promise<SpeakerDis> {
-  return SpeakerDis.fromJson(await _get('speakerdis', { language: languageCode, platform: clientPlatform() }));
+  return SpeakerDis.fromJson(
+    await _get('speakerdis', { language: languageCode, platform: clientPlatform() }),
+  );
 }
 
 export async function fetchWordTraining(languageCode: string): Promise<WordTraining> {
-  return WordTraining.fromJson(await _get('trainword', { language: languageCode, platform: clientPlatform() }));
+  return WordTraining.fromJson(
+    await _get('trainword', { language: languageCode, platform: clientPlatform() }),
+  );
 }
 
 /** The endpoint names are the same as for fetching: "minpair", "speakerdis", "trainword". */

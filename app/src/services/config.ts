@@ -11,7 +11,9 @@ function setting(value: string | undefined, fallback: string): string {
  * (EXPO_PUBLIC_SAME_ORIGIN=1): that server is the backend and stands in for Commons too.
  */
 const servedBy: { origin: string; host: string } | undefined =
-  process.env.EXPO_PUBLIC_SAME_ORIGIN === '1' && typeof window !== 'undefined' && window.location !== undefined
+  process.env.EXPO_PUBLIC_SAME_ORIGIN === '1' &&
+  typeof window !== 'undefined' &&
+  window.location !== undefined
     ? { origin: window.location.origin, host: window.location.host }
     : undefined;
 
@@ -21,7 +23,8 @@ export const commonsOrigin =
   servedBy?.origin ?? setting(process.env.EXPO_PUBLIC_COMMONS_ORIGIN, 'https://commons.wikimedia.org');
 export const commonsUploadHost =
   servedBy?.host ?? setting(process.env.EXPO_PUBLIC_COMMONS_UPLOAD_HOST, 'upload.wikimedia.org');
-export const wikimediaDomain = servedBy?.host ?? setting(process.env.EXPO_PUBLIC_WIKIMEDIA_DOMAIN, 'wikimedia.org');
+export const wikimediaDomain =
+  servedBy?.host ?? setting(process.env.EXPO_PUBLIC_WIKIMEDIA_DOMAIN, 'wikimedia.org');
 export const projectHomePageUrl = setting(
   process.env.EXPO_PUBLIC_PROJECT_HOME_PAGE_URL,
   'https://meta.wikimedia.org/wiki/Tulvo',

@@ -1,4 +1,9 @@
-import { fetchTransport, type HttpRequest, type HttpResponse, type Transport } from '../platform/http_transport';
+import {
+  fetchTransport,
+  type HttpRequest,
+  type HttpResponse,
+  type Transport,
+} from '../platform/http_transport';
 
 /**
  * A thin wrapper around fetch, one per remote service. Tests swap `transport` for a fake;

@@ -9,7 +9,12 @@ export const Level = {
   OFF: { name: 'OFF', value: 2000 },
 } as const satisfies Record<string, Level>;
 
-export type LogRecord = { readonly level: Level; readonly message: string; readonly time: Date; readonly loggerName: string };
+export type LogRecord = {
+  readonly level: Level;
+  readonly message: string;
+  readonly time: Date;
+  readonly loggerName: string;
+};
 
 type Listener = (record: LogRecord) => void;
 

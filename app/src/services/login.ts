@@ -37,7 +37,11 @@ export async function getLogInData(): Promise<AppUser> {
 
 export async function isTokenActive(token: string): Promise<boolean> {
   const uri = `${backendOrigin}/auth/user/`;
-  const response = await apiClient().send({ method: 'GET', url: uri, headers: { Authorization: `Token ${token}` } });
+  const response = await apiClient().send({
+    method: 'GET',
+    url: uri,
+    headers: { Authorization: `Token ${token}` },
+  });
   if (response.status === 200) return true;
   if (response.status === 401 || response.status === 403) return false;
   throw new ClientError(response.status, uri);

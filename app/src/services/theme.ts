@@ -135,9 +135,12 @@ const typeScale = {
 
 /** Each weight is its own font file, so the family name carries the weight. */
 function familyOf(weight: 400 | 500 | 600 | 700): string {
-  return { 400: fontFamilies.regular, 500: fontFamilies.medium, 600: fontFamilies.semiBold, 700: fontFamilies.bold }[
-    weight
-  ];
+  return {
+    400: fontFamilies.regular,
+    500: fontFamilies.medium,
+    600: fontFamilies.semiBold,
+    700: fontFamilies.bold,
+  }[weight];
 }
 
 function buildFonts(): MD3Theme['fonts'] {

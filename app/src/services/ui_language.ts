@@ -15,7 +15,10 @@ export type AppLocale = 'de' | 'en';
  * The locale the app's texts are shown in: a fixed choice, or the first German or English device language,
  * else German.
  */
-export function resolveLocale(language: UiLanguage, deviceLanguageCodes: readonly (string | null)[]): AppLocale {
+export function resolveLocale(
+  language: UiLanguage,
+  deviceLanguageCodes: readonly (string | null)[],
+): AppLocale {
   if (language !== 'system') return language;
   for (const code of deviceLanguageCodes) {
     const base = code?.toLowerCase().split(/[-_]/)[0];

@@ -15,7 +15,13 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
   const l10n = useL10n();
   const c = theme.codex;
   return (
-    <View style={{ backgroundColor: c.backgroundDefault, borderBottomWidth: 1, borderBottomColor: c.borderSubtle }}>
+    <View
+      style={{
+        backgroundColor: c.backgroundDefault,
+        borderBottomWidth: 1,
+        borderBottomColor: c.borderSubtle,
+      }}
+    >
       <Appbar.Header
         mode="small"
         elevated={false}
@@ -79,7 +85,9 @@ export function FillOrScroll({ children }: { children: ReactNode }) {
   };
   return (
     <ScrollView style={styles.fill} onLayout={onLayout} contentContainerStyle={styles.fillContent}>
-      <View style={[styles.fillBox, { minWidth: viewport.width, minHeight: viewport.height }]}>{children}</View>
+      <View style={[styles.fillBox, { minWidth: viewport.width, minHeight: viewport.height }]}>
+        {children}
+      </View>
     </ScrollView>
   );
 }

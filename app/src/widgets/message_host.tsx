@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -19,17 +19,14 @@ export function showSnackBar(text: string, durationMs = 4000): void {
 export function MessageHost() {
   const message = useObservable(_message);
   const codex = useCodex();
-  const [visible, setVisible] = useState(false);
-
-  useEffect(() => {
-    setVisible(message !== null);
-  }, [message]);
+  const [dismissed, setDismissed] = useState<number | null>(null);
+  const visible = message !== null && message.id !== dismissed;
 
   return (
     <View style={styles.host} pointerEvents="box-none">
       <Snackbar
-        visible={visible && message !== null}
-        onDismiss={() => setVisible(false)}
+        visible={visible}
+        onDismiss={() => setDismissed(message?.id ?? null)}
         duration={message?.durationMs ?? 4000}
         style={{ backgroundColor: codex.backgroundInverse, borderRadius: 2 }}
         accessibilityLiveRegion="polite"

@@ -71,7 +71,10 @@ export function OverflowMenu({
                   onOpenChange(false);
                   onSelected(entry.value);
                 }}
-                style={({ pressed }) => [styles.row, pressed ? { backgroundColor: c.backgroundSubtle } : null]}
+                style={({ pressed }) => [
+                  styles.row,
+                  pressed ? { backgroundColor: c.backgroundSubtle } : null,
+                ]}
               >
                 <Icon source={entry.leadingIcon} size={24} color={c.textDefault} />
                 <Text variant="bodyLarge" style={[styles.label, { color: c.textDefault }]}>
@@ -92,7 +95,15 @@ export function OverflowMenu({
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', right: 8, minWidth: 200, maxWidth: 320, borderWidth: 1, borderRadius: 2, paddingVertical: 8 },
+  menu: {
+    position: 'absolute',
+    right: 8,
+    minWidth: 200,
+    maxWidth: 320,
+    borderWidth: 1,
+    borderRadius: 2,
+    paddingVertical: 8,
+  },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, columnGap: 12 },
   label: { flexShrink: 1, flexGrow: 1 },
   noIcon: { width: 24 },

@@ -73,7 +73,11 @@ export function OutlinedButton({ style, contentStyle, labelStyle, disabled, ...p
         style,
       ]}
       contentStyle={[buttonContent, contentStyle]}
-      labelStyle={[theme.fonts.labelLarge, { color: disabled ? disabledTextColor : c.textDefault }, labelStyle]}
+      labelStyle={[
+        theme.fonts.labelLarge,
+        { color: disabled ? disabledTextColor : c.textDefault },
+        labelStyle,
+      ]}
     />
   );
 }
@@ -95,5 +99,12 @@ export function TextButton({ style, contentStyle, labelStyle, disabled, ...props
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: 2, marginVertical: 8, marginHorizontal: 0, elevation: 0, shadowOpacity: 0 },
+  card: {
+    borderWidth: 1,
+    borderRadius: 2,
+    marginVertical: 8,
+    marginHorizontal: 0,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
 });

@@ -2,7 +2,13 @@ import { MinPair } from '../../src/models/min_pair';
 import { SpeakerDis } from '../../src/models/speaker_dis';
 import { TextStimulus } from '../../src/models/text_stimulus';
 import { WordTraining } from '../../src/models/word_training';
-import { clientPlatform, fetchMinPair, fetchSpeakerDis, fetchWordTraining, postAnswer } from '../../src/services/api';
+import {
+  clientPlatform,
+  fetchMinPair,
+  fetchSpeakerDis,
+  fetchWordTraining,
+  postAnswer,
+} from '../../src/services/api';
 import { backendOrigin } from '../../src/services/config';
 import { ClientError } from '../../src/services/http_client';
 import { json } from '../fakes';
@@ -54,7 +60,11 @@ describe.each(fetches)('the %s fetch', (endpoint, fetch, type, query) => {
   test.each([
     ['a status other than 200', { status: 204 }, 'HTTP 204'],
     ['a list', json(200, [bodies[endpoint]]), 'JSON object'],
-    ['a record with a key missing', json(200, { ...bodies[endpoint], second_audio: undefined, selected_audio: undefined }), 'audio'],
+    [
+      'a record with a key missing',
+      json(200, { ...bodies[endpoint], second_audio: undefined, selected_audio: undefined }),
+      'audio',
+    ],
   ])('fails on %s', async (_name, reply, message) => {
     fakeBackend().on('GET', `/api/${endpoint}/`, reply);
     await expect(fetch()).rejects.toThrow(message);
@@ -67,7 +77,10 @@ test('an answer is posted as JSON to its endpoint, and only 200 is success', asy
   await postAnswer('trainword', answer);
   expect(http.requests[0].url).toBe(`${backendOrigin}/api/trainword/`);
   expect(http.requests[0].body).toBe('{"word_training_id":3,"audio_repeated":2,"user_ts_selection":2}');
-  expect(http.requests[0].headers).toEqual({ Authorization: 'Token tok', 'Content-Type': 'application/json' });
+  expect(http.requests[0].headers).toEqual({
+    Authorization: 'Token tok',
+    'Content-Type': 'application/json',
+  });
 
   fakeBackend().on('POST', '/api/minpair/', { status: 201 });
   const error = await postAnswer('minpair', {}).catch((e: unknown) => e);

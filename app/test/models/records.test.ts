@@ -40,17 +40,53 @@ function without(body: object, key: string) {
 
 describe('fromJson rejects bad bodies, naming the key', () => {
   test.each([
-    ['MinPair without an id', () => MinPair.fromJson(without(minPair, 'min_pair_round_id')), 'min_pair_round_id'],
-    ['MinPair with a numeric word', () => MinPair.fromJson({ ...minPair, first_stimulus: 1 }), 'first_stimulus'],
-    ['MinPair with a float id', () => MinPair.fromJson({ ...minPair, min_pair_round_id: 7.5 }), 'min_pair_round_id'],
+    [
+      'MinPair without an id',
+      () => MinPair.fromJson(without(minPair, 'min_pair_round_id')),
+      'min_pair_round_id',
+    ],
+    [
+      'MinPair with a numeric word',
+      () => MinPair.fromJson({ ...minPair, first_stimulus: 1 }),
+      'first_stimulus',
+    ],
+    [
+      'MinPair with a float id',
+      () => MinPair.fromJson({ ...minPair, min_pair_round_id: 7.5 }),
+      'min_pair_round_id',
+    ],
     ['SpeakerDis without mode', () => SpeakerDis.fromJson(without(speakerDis, 'mode')), 'mode'],
     ['SpeakerDis with mode as text', () => SpeakerDis.fromJson({ ...speakerDis, mode: '1' }), 'mode'],
-    ['SpeakerDis with a word as text', () => SpeakerDis.fromJson({ ...speakerDis, first_stimulus: 'Haus' }), 'first_stimulus'],
-    ['SpeakerDis with same_speaker as 1', () => SpeakerDis.fromJson({ ...speakerDis, same_speaker: 1 }), 'same_speaker'],
-    ['a stimulus without text', () => SpeakerDis.fromJson({ ...speakerDis, second_stimulus: { id: 2 } }), 'text'],
-    ['WordTraining with answers as object', () => WordTraining.fromJson({ ...wordTraining, additional_answers: {} }), 'additional_answers'],
-    ['WordTraining with a bad answer', () => WordTraining.fromJson({ ...wordTraining, additional_answers: [{ text: 'x' }] }), '"id"'],
-    ['WordTraining with a word as text', () => WordTraining.fromJson({ ...wordTraining, additional_answers: ['Maus'] }), 'additional_answers'],
+    [
+      'SpeakerDis with a word as text',
+      () => SpeakerDis.fromJson({ ...speakerDis, first_stimulus: 'Haus' }),
+      'first_stimulus',
+    ],
+    [
+      'SpeakerDis with same_speaker as 1',
+      () => SpeakerDis.fromJson({ ...speakerDis, same_speaker: 1 }),
+      'same_speaker',
+    ],
+    [
+      'a stimulus without text',
+      () => SpeakerDis.fromJson({ ...speakerDis, second_stimulus: { id: 2 } }),
+      'text',
+    ],
+    [
+      'WordTraining with answers as object',
+      () => WordTraining.fromJson({ ...wordTraining, additional_answers: {} }),
+      'additional_answers',
+    ],
+    [
+      'WordTraining with a bad answer',
+      () => WordTraining.fromJson({ ...wordTraining, additional_answers: [{ text: 'x' }] }),
+      '"id"',
+    ],
+    [
+      'WordTraining with a word as text',
+      () => WordTraining.fromJson({ ...wordTraining, additional_answers: ['Maus'] }),
+      'additional_answers',
+    ],
     ['a list instead of an object', () => MinPair.fromJson([]), 'JSON object'],
   ])('%s', (_name, parse, key) => {
     expect(parse).toThrow(TypeError);
@@ -62,7 +98,9 @@ test('records hold final addresses: direct Wikimedia ones as they are, the rest 
   const pair = MinPair.fromJson(minPair);
   expect(pair.audioUrls).toEqual([direct, `${backendOrigin}/api/download/r123/`]);
   expect(audioUrl(`https://elsewhere.example/x?via=${wikimediaDomain}`)).toContain('elsewhere.example');
-  expect(audioUrl('https://elsewhere.example/x.wav')).toBe(`${backendOrigin}/api/download/https://elsewhere.example/x.wav/`);
+  expect(audioUrl('https://elsewhere.example/x.wav')).toBe(
+    `${backendOrigin}/api/download/https://elsewhere.example/x.wav/`,
+  );
   expect(SpeakerDis.fromJson(speakerDis).audioUrls).toEqual([`${backendOrigin}/api/download/a1/`, direct]);
 });
 
@@ -102,8 +140,16 @@ test('the choices are the target and the answers, shuffled once at parse time', 
   expect(parsed.choices.map((c) => c.id).sort()).toEqual([1, 2, 3]);
   expect(parsed.choices.map((c) => c.id)).toEqual([2, 3, 1]);
   expect(parsed.choices).toBe(parsed.choices);
-  expect(WordTraining.fromJson({ ...wordTraining, additional_answers: [] }).choices.map((c) => c.word)).toEqual(['Haus']);
-  const orders = new Set(Array.from({ length: 40 }, () => WordTraining.fromJson(wordTraining).choices.map((c) => c.id).join()));
+  expect(
+    WordTraining.fromJson({ ...wordTraining, additional_answers: [] }).choices.map((c) => c.word),
+  ).toEqual(['Haus']);
+  const orders = new Set(
+    Array.from({ length: 40 }, () =>
+      WordTraining.fromJson(wordTraining)
+        .choices.map((c) => c.id)
+        .join(),
+    ),
+  );
   expect(orders.size).toBeGreaterThan(1);
 });
 
@@ -116,7 +162,9 @@ test('every order of the choices is equally likely', () => {
   };
   const counts = new Map<string, number>();
   for (let i = 0; i < 6000; i++) {
-    const order = WordTraining.fromJson(wordTraining, random).choices.map((c) => c.id).join();
+    const order = WordTraining.fromJson(wordTraining, random)
+      .choices.map((c) => c.id)
+      .join();
     counts.set(order, (counts.get(order) ?? 0) + 1);
   }
   expect(counts.size).toBe(6);

@@ -55,7 +55,9 @@ describe('the phone player', () => {
     mockDisk.files.clear();
     mockPlayers.length = 0;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    newPlayer = (require('../../src/platform/audio_player') as typeof import('../../src/platform/audio_player')).newAudioPlayer;
+    newPlayer = (
+      require('../../src/platform/audio_player') as typeof import('../../src/platform/audio_player')
+    ).newAudioPlayer;
   });
 
   test('plays a cache file of the bytes and deletes it when the source is replaced or the player released', async () => {
@@ -85,7 +87,10 @@ describe('the phone player', () => {
 
   test('of two sources set at once the later one wins, and a released player takes none', async () => {
     const player = newPlayer();
-    await Promise.all([player.setSource(new Uint8Array([1]), 'audio/ogg'), player.setSource(new Uint8Array([2]), 'audio/mpeg')]);
+    await Promise.all([
+      player.setSource(new Uint8Array([1]), 'audio/ogg'),
+      player.setSource(new Uint8Array([2]), 'audio/mpeg'),
+    ]);
     expect(mockPlayers[0].calls).toHaveLength(1);
     expect([...mockDisk.files.values()]).toEqual([new Uint8Array([2])]);
 
@@ -100,7 +105,10 @@ describe('the phone player', () => {
     mockDisk.files.set('file:///cache/tulvo-audio-3.wav', new Uint8Array());
     mockDisk.files.set('file:///cache/other.bin', new Uint8Array());
     await newPlayer().setSource(new Uint8Array([1]), 'audio/wav');
-    expect([...mockDisk.files.keys()].sort()).toEqual(['file:///cache/other.bin', 'file:///cache/tulvo-audio-1.wav']);
+    expect([...mockDisk.files.keys()].sort()).toEqual([
+      'file:///cache/other.bin',
+      'file:///cache/tulvo-audio-1.wav',
+    ]);
   });
 });
 
@@ -140,7 +148,11 @@ describe('the web player', () => {
 
   const live = new Map<string, Blob>();
   let counter = 0;
-  const originals = { Audio: (globalThis as { Audio?: unknown }).Audio, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+  const originals = {
+    Audio: (globalThis as { Audio?: unknown }).Audio,
+    create: URL.createObjectURL,
+    revoke: URL.revokeObjectURL,
+  };
   let newPlayer: () => AudioPlayer;
 
   beforeAll(() => {
@@ -152,7 +164,9 @@ describe('the web player', () => {
     };
     URL.revokeObjectURL = (url: string) => void live.delete(url);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    newPlayer = (require('../../src/platform/audio_player.web') as typeof import('../../src/platform/audio_player.web')).newAudioPlayer;
+    newPlayer = (
+      require('../../src/platform/audio_player.web') as typeof import('../../src/platform/audio_player.web')
+    ).newAudioPlayer;
   });
 
   afterAll(() => {

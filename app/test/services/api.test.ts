@@ -16,7 +16,7 @@ describe('apiUri', () => {
   });
 
   test('keeps exactly the unreserved characters', () => {
-    expect(encodeQueryComponent("AZaz09-._~!'()*/")).toBe("AZaz09-._~%21%27%28%29%2A%2F");
+    expect(encodeQueryComponent("AZaz09-._~!'()*/")).toBe('AZaz09-._~%21%27%28%29%2A%2F');
   });
 });
 

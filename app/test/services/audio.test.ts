@@ -1,4 +1,10 @@
-import { _clearAudioCacheForTests, audioHttpClient, audioMimeType, fetchAudio, preloadAudio } from '../../src/services/audio';
+import {
+  _clearAudioCacheForTests,
+  audioHttpClient,
+  audioMimeType,
+  fetchAudio,
+  preloadAudio,
+} from '../../src/services/audio';
 import { projectHomePageUrl, sourceRepositoryUrl } from '../../src/services/config';
 import { FakeHttp, type FakeReply } from '../fakes';
 
@@ -57,7 +63,9 @@ describe('fetchAudio', () => {
   test('an evicted download still reaches whoever holds it', async () => {
     const http = fakeDownloads();
     let release: () => void = () => undefined;
-    const slow = new Promise<FakeReply>((resolve) => (release = () => resolve({ status: 200, body: 'slow' })));
+    const slow = new Promise<FakeReply>(
+      (resolve) => (release = () => resolve({ status: 200, body: 'slow' })),
+    );
     http.on('GET', '/slow.wav', () => slow);
     const held = fetchAudio('https://media.example/slow.wav');
     for (let i = 1; i <= 16; i++) void fetchAudio(url(i));
@@ -75,7 +83,9 @@ describe('fetchAudio', () => {
     preloadAudio('https://media.example/flaky.wav');
     await new Promise((resolve) => setTimeout(resolve, 0));
     fail = false;
-    await expect(fetchAudio('https://media.example/flaky.wav')).resolves.toEqual(new TextEncoder().encode('ok'));
+    await expect(fetchAudio('https://media.example/flaky.wav')).resolves.toEqual(
+      new TextEncoder().encode('ok'),
+    );
     expect(http.requests).toHaveLength(2);
   });
 

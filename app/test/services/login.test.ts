@@ -82,7 +82,11 @@ describe('getLogInData', () => {
       'delete password',
       'delete token',
     ]);
-    expect(log.lines.some((l) => l.startsWith('WARNING: ') && l.endsWith('Stored account was refused, registering a new one'))).toBe(true);
+    expect(
+      log.lines.some(
+        (l) => l.startsWith('WARNING: ') && l.endsWith('Stored account was refused, registering a new one'),
+      ),
+    ).toBe(true);
     expect(user.get()).toEqual(new AppUser('new-user', fresh));
   });
 
@@ -95,7 +99,11 @@ describe('getLogInData', () => {
   });
 
   test.each([
-    ['a failed sign-up', () => fakeBackend().on('POST', '/auth/registration/', { status: 429 }), 'Signup failed: HTTP 429'],
+    [
+      'a failed sign-up',
+      () => fakeBackend().on('POST', '/auth/registration/', { status: 429 }),
+      'Signup failed: HTTP 429',
+    ],
     [
       'a sign-up without a key',
       () => fakeBackend().on('POST', '/auth/registration/', json(201, { username: 'x' })),
@@ -110,7 +118,11 @@ describe('getLogInData', () => {
 
   test('a password login decodes Latin-1 when the content type names no charset', async () => {
     store({ username: 'alice', token: stored, password: 'pw' });
-    backend(401, { status: 200, body: new Uint8Array([...'{"key":"k'].map((c) => c.charCodeAt(0)).concat([0xe4, 0x22, 0x7d])), headers: { 'content-type': 'text/plain' } });
+    backend(401, {
+      status: 200,
+      body: new Uint8Array([...'{"key":"k'].map((c) => c.charCodeAt(0)).concat([0xe4, 0x22, 0x7d])),
+      headers: { 'content-type': 'text/plain' },
+    });
     await getLogInData();
     expect(user.get().key).toBe('kä');
   });
@@ -119,14 +131,30 @@ describe('getLogInData', () => {
 describe('the login loader never shows a token', () => {
   const leaky = `{"username": "u", "key": ${'1'.repeat(5)}, "oops": "${fresh}"`;
   test.each([
-    ['a sign-up body that is not JSON', () => fakeBackend().on('POST', '/auth/registration/', { status: 201, body: `${fresh} garbage` }), {}],
-    ['a sign-up body with a key of the wrong type', () => fakeBackend().on('POST', '/auth/registration/', { status: 201, body: leaky + '}' }), {}],
-    ['a password login that is not JSON', () => backend(401, { status: 200, body: `{"key": ${fresh}` }), { username: 'a', token: stored, password: 'pw' }],
+    [
+      'a sign-up body that is not JSON',
+      () => fakeBackend().on('POST', '/auth/registration/', { status: 201, body: `${fresh} garbage` }),
+      {},
+    ],
+    [
+      'a sign-up body with a key of the wrong type',
+      () => fakeBackend().on('POST', '/auth/registration/', { status: 201, body: leaky + '}' }),
+      {},
+    ],
+    [
+      'a password login that is not JSON',
+      () => backend(401, { status: 200, body: `{"key": ${fresh}` }),
+      { username: 'a', token: stored, password: 'pw' },
+    ],
     ['a token check that fails', () => backend(502), { username: 'a', token: stored }],
-    ['a store that cannot be read', () => {
-      testStore.failReads = true;
-      return fakeBackend();
-    }, { username: 'a', token: stored }],
+    [
+      'a store that cannot be read',
+      () => {
+        testStore.failReads = true;
+        return fakeBackend();
+      },
+      { username: 'a', token: stored },
+    ],
   ])('%s', async (_name, setUp, values) => {
     store(values);
     setUp();

@@ -22,7 +22,11 @@ test('the two variants differ only in colours', () => {
   expect(light.roundness).toBe(dark.roundness);
   expect(light.colors.primary).toBe('#3366CC');
   expect(dark.colors.primary).toBe('#88A3E8');
-  expect(light.fonts.bodyLarge).toMatchObject({ fontSize: 22, lineHeight: 32, fontFamily: 'AtkinsonHyperlegibleNext_500Medium' });
+  expect(light.fonts.bodyLarge).toMatchObject({
+    fontSize: 22,
+    lineHeight: 32,
+    fontFamily: 'AtkinsonHyperlegibleNext_500Medium',
+  });
 });
 
 test('Codex.of: the attached set, else by brightness; halfway through a change the new set applies', () => {

@@ -20,18 +20,78 @@ const ENGLISH = 'en/en';
  * from about 2 to about 15 semitones apart.
  */
 export const SAMPLE_VOICES: readonly SampleVoice[] = [
-  { language: 'DE', name: 'Tulvo sample voice 1', settings: { voice: GERMAN, variant: 'm4', pitch: 15 }, pitchHz: 80.8 },
-  { language: 'DE', name: 'Tulvo sample voice 2', settings: { voice: GERMAN, variant: 'm3', pitch: 45 }, pitchHz: 99.8 },
-  { language: 'DE', name: 'Tulvo sample voice 3', settings: { voice: GERMAN, variant: 'm6', pitch: 75 }, pitchHz: 130.5 },
-  { language: 'DE', name: 'Tulvo sample voice 4', settings: { voice: GERMAN, variant: 'f1', pitch: 25 }, pitchHz: 144.1 },
-  { language: 'DE', name: 'Tulvo sample voice 5', settings: { voice: GERMAN, variant: 'f2', pitch: 50 }, pitchHz: 193.4 },
-  { language: 'DE', name: 'Tulvo sample voice 6', settings: { voice: GERMAN, variant: 'f5', pitch: 80 }, pitchHz: 279.1 },
-  { language: 'EN', name: 'Tulvo sample voice 1', settings: { voice: ENGLISH, variant: 'm4', pitch: 15 }, pitchHz: 70.7 },
-  { language: 'EN', name: 'Tulvo sample voice 2', settings: { voice: ENGLISH, variant: 'm3', pitch: 45 }, pitchHz: 100.2 },
-  { language: 'EN', name: 'Tulvo sample voice 3', settings: { voice: ENGLISH, variant: 'm6', pitch: 75 }, pitchHz: 131.3 },
-  { language: 'EN', name: 'Tulvo sample voice 4', settings: { voice: ENGLISH, variant: 'f1', pitch: 25 }, pitchHz: 143.2 },
-  { language: 'EN', name: 'Tulvo sample voice 5', settings: { voice: ENGLISH, variant: 'f2', pitch: 50 }, pitchHz: 195.1 },
-  { language: 'EN', name: 'Tulvo sample voice 6', settings: { voice: ENGLISH, variant: 'f5', pitch: 80 }, pitchHz: 282.7 },
+  {
+    language: 'DE',
+    name: 'Tulvo sample voice 1',
+    settings: { voice: GERMAN, variant: 'm4', pitch: 15 },
+    pitchHz: 80.8,
+  },
+  {
+    language: 'DE',
+    name: 'Tulvo sample voice 2',
+    settings: { voice: GERMAN, variant: 'm3', pitch: 45 },
+    pitchHz: 99.8,
+  },
+  {
+    language: 'DE',
+    name: 'Tulvo sample voice 3',
+    settings: { voice: GERMAN, variant: 'm6', pitch: 75 },
+    pitchHz: 130.5,
+  },
+  {
+    language: 'DE',
+    name: 'Tulvo sample voice 4',
+    settings: { voice: GERMAN, variant: 'f1', pitch: 25 },
+    pitchHz: 144.1,
+  },
+  {
+    language: 'DE',
+    name: 'Tulvo sample voice 5',
+    settings: { voice: GERMAN, variant: 'f2', pitch: 50 },
+    pitchHz: 193.4,
+  },
+  {
+    language: 'DE',
+    name: 'Tulvo sample voice 6',
+    settings: { voice: GERMAN, variant: 'f5', pitch: 80 },
+    pitchHz: 279.1,
+  },
+  {
+    language: 'EN',
+    name: 'Tulvo sample voice 1',
+    settings: { voice: ENGLISH, variant: 'm4', pitch: 15 },
+    pitchHz: 70.7,
+  },
+  {
+    language: 'EN',
+    name: 'Tulvo sample voice 2',
+    settings: { voice: ENGLISH, variant: 'm3', pitch: 45 },
+    pitchHz: 100.2,
+  },
+  {
+    language: 'EN',
+    name: 'Tulvo sample voice 3',
+    settings: { voice: ENGLISH, variant: 'm6', pitch: 75 },
+    pitchHz: 131.3,
+  },
+  {
+    language: 'EN',
+    name: 'Tulvo sample voice 4',
+    settings: { voice: ENGLISH, variant: 'f1', pitch: 25 },
+    pitchHz: 143.2,
+  },
+  {
+    language: 'EN',
+    name: 'Tulvo sample voice 5',
+    settings: { voice: ENGLISH, variant: 'f2', pitch: 50 },
+    pitchHz: 195.1,
+  },
+  {
+    language: 'EN',
+    name: 'Tulvo sample voice 6',
+    settings: { voice: ENGLISH, variant: 'f5', pitch: 80 },
+    pitchHz: 282.7,
+  },
 ];
 
 export const SAMPLE_AUTHOR = 'Tulvo (synthesised with eSpeak through mespeak)';

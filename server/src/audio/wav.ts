@@ -26,7 +26,12 @@ export function parseWav(buf: Buffer): Pcm {
       if (size < 16) throw new WavFormatError('fmt chunk too short');
       let tag = buf.readUInt16LE(body);
       if (tag === 0xfffe && size >= 26) tag = buf.readUInt16LE(body + 24); // WAVE_FORMAT_EXTENSIBLE
-      format = { tag, channels: buf.readUInt16LE(body + 2), rate: buf.readUInt32LE(body + 4), bits: buf.readUInt16LE(body + 14) };
+      format = {
+        tag,
+        channels: buf.readUInt16LE(body + 2),
+        rate: buf.readUInt32LE(body + 4),
+        bits: buf.readUInt16LE(body + 14),
+      };
     } else if (id === 'data') {
       data = buf.subarray(body, body + size);
     }
@@ -34,7 +39,8 @@ export function parseWav(buf: Buffer): Pcm {
   }
   if (!format || !data) throw new WavFormatError('missing fmt or data chunk');
   const { tag, channels, rate, bits } = format;
-  if (channels < 1 || channels > 8 || rate < 1000 || rate > 384000) throw new WavFormatError('unsupported layout');
+  if (channels < 1 || channels > 8 || rate < 1000 || rate > 384000)
+    throw new WavFormatError('unsupported layout');
   const bytes = bits / 8;
   const count = Math.floor(data.length / bytes);
   const samples = new Float32Array(count - (count % channels));

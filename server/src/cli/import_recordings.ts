@@ -9,13 +9,18 @@ const { values, positionals } = parseArgs({
   options: { author: { type: 'string' }, licence: { type: 'string' } },
 });
 if (positionals.length !== 1) {
-  console.error('usage: npm run import-recordings -w server -- <folder> [--author "Name"] [--licence "CC BY-SA 4.0"]');
+  console.error(
+    'usage: npm run import-recordings -w server -- <folder> [--author "Name"] [--licence "CC BY-SA 4.0"]',
+  );
   process.exit(2);
 }
 const options = optionsFromEnv();
 const db = openDb(options.dbPath);
 seedDatabase(db);
-const report = importRecordings(db, options.dataDir, positionals[0]!, { author: values.author, licence: values.licence });
+const report = importRecordings(db, options.dataDir, positionals[0]!, {
+  author: values.author,
+  licence: values.licence,
+});
 db.close();
 for (const file of report.imported) console.log(`imported ${file}`);
 for (const { file, reason } of report.skipped) console.log(`skipped ${file}: ${reason}`);

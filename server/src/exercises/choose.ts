@@ -145,7 +145,9 @@ export function chooseSpeakerDis(
 ): SpeakerDisChoice {
   const speakers = cat.speakers[language];
   const sameSpeaker = random() < 0.5;
-  const [a, b] = sameSpeaker ? [pick(speakers, random), undefined] : chooseSpeakerPair(speakers, level, random);
+  const [a, b] = sameSpeaker
+    ? [pick(speakers, random), undefined]
+    : chooseSpeakerPair(speakers, level, random);
   const sb = b ?? a;
   const words = (s: Speaker) => cat.listWordsOf(s);
   // Two different words: with one word twice, the same speaker would be the very same clip.
@@ -196,7 +198,12 @@ export interface MinPairChoice {
   speaker: Speaker;
 }
 
-export function chooseMinPair(cat: Catalogue, level: number, avoid: ReadonlySet<number>, random: Random): MinPairChoice {
+export function chooseMinPair(
+  cat: Catalogue,
+  level: number,
+  avoid: ReadonlySet<number>,
+  random: Random,
+): MinPairChoice {
   const weights = categoryWeights([...cat.pairsByCategory.keys()], level);
   let total = 0;
   for (const w of weights.values()) total += w;

@@ -79,8 +79,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { username, password } = request.body;
       const row = db.prepare('SELECT id, password_hash FROM accounts WHERE username = ?').get(username) as
-        | { id: number; password_hash: string | null }
-        | undefined;
+        { id: number; password_hash: string | null } | undefined;
       const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row?.password_hash;
       if (!row || !ok) throw new HttpError(400, 'Unable to log in with provided credentials');
       return { key: issueToken(db, row.id, clock().getTime()) };

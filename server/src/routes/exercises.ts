@@ -4,7 +4,13 @@ import type { Language } from '../audio/voices';
 import { commonsMediaPath, type Catalogue, type Recording, type Word } from '../catalogue';
 import { currentLevel, recordResult, type Mode } from '../difficulty';
 import { HttpError } from '../errors';
-import { chooseMinPair, chooseSpeakerDis, chooseWordTraining, shuffle, type Random } from '../exercises/choose';
+import {
+  chooseMinPair,
+  chooseSpeakerDis,
+  chooseWordTraining,
+  shuffle,
+  type Random,
+} from '../exercises/choose';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +64,9 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   const insertExercise = db.prepare(
     'INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const findExercise = db.prepare('SELECT id, solution FROM exercises WHERE id = ? AND account_id = ? AND mode = ?');
+  const findExercise = db.prepare(
+    'SELECT id, solution FROM exercises WHERE id = ? AND account_id = ? AND mode = ?',
+  );
   const findAnswer = db.prepare('SELECT 1 FROM answers WHERE exercise_id = ?');
   const insertAnswer = db.prepare(
     `INSERT INTO answers (exercise_id, account_id, mode, answered_at, correct, first_play_count, second_play_count, choice)
@@ -70,7 +78,9 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   /** Direct clips get a Commons-shaped address under our origin, the others their opaque reference. */
   function audioValue(recording: Recording | undefined): string {
     if (!recording) throw new HttpError(503, 'Recording missing');
-    return recording.delivery === 'direct' ? origin + commonsMediaPath(recording.fileName) : recording.reference;
+    return recording.delivery === 'direct'
+      ? origin + commonsMediaPath(recording.fileName)
+      : recording.reference;
   }
 
   function begin(request: FastifyRequest, mode: Mode) {
@@ -122,11 +132,21 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   ) {
     const account = requireAccount(request);
     return inTransaction(() => {
-      const row = findExercise.get(exerciseId, account.id, mode) as { id: number; solution: string } | undefined;
+      const row = findExercise.get(exerciseId, account.id, mode) as
+        { id: number; solution: string } | undefined;
       if (!row) throw new HttpError(404, 'Unknown exercise');
       if (findAnswer.get(row.id)) throw new HttpError(400, 'Exercise already answered');
       const { correct, choice, plays } = judge(JSON.parse(row.solution) as S);
-      insertAnswer.run(row.id, account.id, mode, clock().getTime(), correct ? 1 : 0, plays[0], plays[1], choice);
+      insertAnswer.run(
+        row.id,
+        account.id,
+        mode,
+        clock().getTime(),
+        correct ? 1 : 0,
+        plays[0],
+        plays[1],
+        choice,
+      );
       recordResult(db, account.id, mode, correct);
       return { correct };
     });
@@ -140,7 +160,11 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     '/api/trainword/',
     {
       schema: {
-        querystring: { type: 'object', properties: { language, platform }, required: ['language', 'platform'] },
+        querystring: {
+          type: 'object',
+          properties: { language, platform },
+          required: ['language', 'platform'],
+        },
         response: {
           200: {
             type: 'object',
@@ -207,7 +231,11 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     '/api/speakerdis/',
     {
       schema: {
-        querystring: { type: 'object', properties: { language, platform }, required: ['language', 'platform'] },
+        querystring: {
+          type: 'object',
+          properties: { language, platform },
+          required: ['language', 'platform'],
+        },
         response: {
           200: {
             type: 'object',
@@ -239,7 +267,10 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
       const { account, level, avoid } = begin(request, 'speakerdis');
       const choice = chooseSpeakerDis(catalogue, request.query.language, level, avoid, app.random);
       const solution: EqualSolution = { equal: choice.sameSpeaker };
-      const exerciseId = store(account.id, 'speakerdis', level, solution, [choice.first.word, choice.second.word]);
+      const exerciseId = store(account.id, 'speakerdis', level, solution, [
+        choice.first.word,
+        choice.second.word,
+      ]);
       return {
         first_stimulus: stimulusOf(choice.first.word),
         first_audio: audioValue(catalogue.recording(choice.first.word.id, choice.first.speaker.id)),
@@ -254,7 +285,12 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   );
 
   app.post<{
-    Body: { speaker_dis_id: number; first_audio_repeated: number; second_audio_repeated: number; is_answer_equal: boolean };
+    Body: {
+      speaker_dis_id: number;
+      first_audio_repeated: number;
+      second_audio_repeated: number;
+      is_answer_equal: boolean;
+    };
   }>(
     '/api/speakerdis/',
     {
@@ -300,7 +336,14 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
               second_stimulus: { type: 'string' },
               second_audio: { type: 'string' },
             },
-            required: ['min_pair_round_id', 'category', 'first_stimulus', 'first_audio', 'second_stimulus', 'second_audio'],
+            required: [
+              'min_pair_round_id',
+              'category',
+              'first_stimulus',
+              'first_audio',
+              'second_stimulus',
+              'second_audio',
+            ],
           },
           '4xx': errorSchema,
         },
@@ -311,7 +354,10 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
       const { account, level, avoid } = begin(request, 'minpair');
       const choice = chooseMinPair(catalogue, level, avoid, app.random);
       const solution: EqualSolution = { equal: choice.first.id === choice.second.id };
-      const exerciseId = store(account.id, 'minpair', level, solution, [choice.pair.first, choice.pair.second]);
+      const exerciseId = store(account.id, 'minpair', level, solution, [
+        choice.pair.first,
+        choice.pair.second,
+      ]);
       return {
         min_pair_round_id: exerciseId,
         category: choice.pair.category,
@@ -324,7 +370,12 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   );
 
   app.post<{
-    Body: { min_pair_round_id: number; answer_equal: boolean; first_audio_repeated: number; second_audio_repeated: number };
+    Body: {
+      min_pair_round_id: number;
+      answer_equal: boolean;
+      first_audio_repeated: number;
+      second_audio_repeated: number;
+    };
   }>(
     '/api/minpair/',
     {

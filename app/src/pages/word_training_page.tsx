@@ -29,7 +29,7 @@ export function WordTrainingPage() {
     return [
       state.task(l10n.whichWordWasSpoken),
       state.playButton(0),
-      <View key="choices" style={styles.choices}>
+      <View key="choices" style={styles.choices} testID="choices">
         {exercise.choices.map((choice, i) => (
           <AnswerChip
             key={i}

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+
+import { expect, openHome, origin, test, withDb } from '../fixtures.ts';
+
+// Every audio element that starts playing is remembered, so a journey can watch its time advance.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+});
+
+/** The furthest any started recording has played, in seconds. */
+function playedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Math.max(
+      0,
+      ...(window as unknown as { __played: HTMLMediaElement[] }).__played.map((a) => a.currentTime),
+    ),
+  );
+}
+
+const modes = [
+  { card: 'Practise words', title: 'Word training', endpoint: '/api/trainword/' },
+  { card: 'Tell speakers apart', title: 'Tell speakers apart', endpoint: '/api/speakerdis/' },
+  { card: 'Train minimal pairs', title: 'Train minimal pairs', endpoint: '/api/minpair/' },
+] as const;
+
+async function openMode(page: Page, card: string, title: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${card}\\.`) }).click();
+  // The title bar nests two headings of the same name.
+  await expect(page.getByRole('heading', { name: title, exact: true }).last()).toBeVisible();
+}
+
+const play = (page: Page, i: number) => page.getByTestId(`play-${i}`);
+
+test('a session of 15 word-training answers ends with "Finish" and counts on the home screen', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect(page.getByText('0/4')).toBeVisible();
+  await openMode(page, 'Practise words', 'Word training');
+  const next = page.getByRole('button', { name: 'Next' });
+  for (let i = 1; i <= 15; i++) {
+    await expect(play(page, 0)).toBeEnabled();
+    const posted = page.waitForResponse(
+      (r) => r.url().endsWith('/api/trainword/') && r.request().method() === 'POST',
+    );
+    await page.getByTestId('choices').getByRole('button').first().click();
+    await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
+    expect((await posted).status()).toBe(200);
+    await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(i % 15));
+    if (i < 15) {
+      await next.click();
+      await expect(page.getByText(/^(Correct|Wrong)$/)).toHaveCount(0);
+    }
+  }
+  await expect(next).toHaveCount(0);
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await expect(page.getByText('1/4')).toBeVisible();
+  expect(
+    withDb(
+      (db) =>
+        (db.prepare("SELECT COUNT(*) AS n FROM answers WHERE mode = 'wordtraining'").get() as { n: number })
+          .n,
+    ),
+  ).toBeGreaterThanOrEqual(15);
+});
+
+for (const mode of modes) {
+  test(`${mode.title}: the recording really plays in the browser and the answer is shown`, async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openMode(page, mode.card, mode.title);
+    await expect(play(page, 0)).toBeEnabled();
+    await play(page, 0).click();
+    await expect.poll(() => playedSeconds(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
+    const posted = page.waitForRequest((r) => r.url().endsWith(mode.endpoint) && r.method() === 'POST');
+    if (mode.endpoint === '/api/trainword/')
+      await page.getByTestId('choices').getByRole('button').first().click();
+    else await page.getByRole('button', { name: 'Same' }).click();
+    await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
+    expect(JSON.parse((await posted).postData() ?? '{}')).toMatchObject(
+      mode.endpoint === '/api/trainword/'
+        ? { audio_repeated: 1 }
+        : { first_audio_repeated: 1, second_audio_repeated: 0 },
+    );
+  });
+}
+
+test('a failed exercise fetch shows the failure view, and "Try again" recovers', async ({
+  page,
+  consoleLines,
+}) => {
+  let failed = 0;
+  await page.route('**/api/trainword/?*', async (route) => {
+    if (route.request().method() === 'GET' && failed === 0) {
+      failed++;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"down"}' });
+    } else await route.continue();
+  });
+  await openHome(page);
+  await openMode(page, 'Practise words', 'Word training');
+  await expect(
+    page.getByText('No new content is available right now. Please check your internet connection.'),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next' })).toBeDisabled();
+  expect(
+    consoleLines.some((l) => /^WARNING: .*: Loading training failed: ClientError: HTTP 500/.test(l)),
+  ).toBe(true);
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(play(page, 0)).toBeEnabled();
+  await expect(page.getByText('Which word was spoken?')).toBeVisible();
+  await expect(page.getByText(/No new content/)).toHaveCount(0);
+});
+
+test('a failed recording download turns only its own play button into "Try again"', async ({
+  page,
+  consoleLines,
+}) => {
+  let broken: string | undefined;
+  await page.route('**/api/speakerdis/?*', async (route) => {
+    const response = await route.fetch();
+    const exercise = (await response.json()) as { second_audio: string };
+    if (broken === undefined) {
+      // The app's own address rule: a media address as given, a reference through the download proxy.
+      broken = exercise.second_audio.includes(new URL(origin).host)
+        ? exercise.second_audio
+        : `${origin}/api/download/${exercise.second_audio}/`;
+      await page.route(broken, (r) => r.fulfill({ status: 404, body: '' }));
+    }
+    await route.fulfill({ response, json: exercise });
+  });
+  await openHome(page);
+  await openMode(page, 'Tell speakers apart', 'Tell speakers apart');
+  await expect(play(page, 1)).toHaveAttribute('aria-label', 'Try again');
+  await expect(play(page, 1)).toBeEnabled();
+  await expect(play(page, 0)).toHaveAttribute('aria-label', 'Play');
+  expect(consoleLines.some((l) => /^WARNING: .*: Loading audio failed: ClientError: HTTP 404/.test(l))).toBe(
+    true,
+  );
+
+  // The exercise can be answered as it is; after the download works again, the retry plays.
+  await page.unroute(broken!);
+  await play(page, 1).click();
+  await expect(play(page, 1)).toHaveAttribute('aria-label', 'Play');
+  await play(page, 1).click();
+  await expect.poll(() => playedSeconds(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
+  await page.getByRole('button', { name: 'Different' }).click();
+  await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
+});

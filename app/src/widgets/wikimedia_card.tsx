@@ -156,6 +156,7 @@ export function WikimediaCard() {
             <Icon source="devices" size={32} color={c.textDefault} />
           </View>
         )}
+        accessibilityRole="header"
       />
       <View style={styles.control}>
         {_busy ? (

@@ -1,6 +1,6 @@
 // Where the journeys' server lives: one reference server on its own port, database and web build per run,
 // so that several runs on one machine do not meet.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,14 +26,23 @@ function reusableBuild(): string | undefined {
   return existsSync(path.join(dir, 'index.html')) ? dir : undefined;
 }
 
+/** Old exports go, but never one a run of the last hours may still be serving. */
+function removeStaleBuilds(keep: string): void {
+  const cutoff = Date.now() - 3 * 60 * 60 * 1000;
+  for (const name of readdirSync(os.tmpdir())) {
+    const dir = path.join(os.tmpdir(), name);
+    if (!name.startsWith('tulvo-web-') || dir === keep || name === 'tulvo-web-latest') continue;
+    if (statSync(dir).mtimeMs < cutoff) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** A fresh export of the web app (or, with `reuse`, the newest one); it is kept for later reuse. */
 export function prepareWebBuild(reuse: boolean): string {
   const existing = reuse ? reusableBuild() : undefined;
   if (existing !== undefined) return existing;
   const dir = path.join(os.tmpdir(), `tulvo-web-${process.pid}-${Date.now()}`);
   buildWeb({ outDir: dir });
-  const previous = reusableBuild();
   writeFileSync(latestBuildPointer, dir);
-  if (previous !== undefined && previous !== dir) rmSync(previous, { recursive: true, force: true });
+  removeStaleBuilds(dir);
   return dir;
 }

@@ -1,4 +1,4 @@
-/** Phones let the app name itself; the HTTP stack appends its own product token. */
+/** Phones let the app name itself: the header goes out as given. */
 export function platformUserAgent(appToken: string): string | undefined {
   return appToken;
 }

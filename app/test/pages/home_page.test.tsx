@@ -1,0 +1,93 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { HomePage } from '../../src/pages/home_page';
+import { launchUrl } from '../../src/platform/url_launcher';
+import { privacyPolicyUrl } from '../../src/services/config';
+import { answersToday } from '../../src/services/globals';
+import { Codex } from '../../src/services/theme';
+import { json } from '../fakes';
+import { captureLog, fakeBackend, renderWithApp, signIn } from '../helpers';
+
+const mockRouter = { push: jest.fn() };
+let mockFocus: (() => void) | undefined;
+
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  // The screen's focus callback, kept so a test can say "the user came back".
+  useFocusEffect: (callback: () => void) => {
+    mockFocus = callback;
+  },
+}));
+jest.mock('../../src/platform/url_launcher', () => ({ launchUrl: jest.fn(async () => true) }));
+
+function backendWithCount(count: number) {
+  return fakeBackend().on('GET', '/api/stats/', json(200, { training_today: count }));
+}
+
+beforeEach(() => {
+  signIn();
+  mockRouter.push.mockClear();
+  answersToday.set(0);
+});
+
+test.each([
+  [0, '0/4', false],
+  [14, '0/4', false],
+  [44, '2/4', false],
+  [45, '3/4', true],
+  [75, '5/4', true],
+])('%i answers today show %s (highlighted: %s)', async (count, text, highlighted) => {
+  backendWithCount(count);
+  renderWithApp(<HomePage />);
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(answersToday.get()).toBe(count);
+  const painted = JSON.stringify(screen.toJSON());
+  expect(painted.includes(`"backgroundColor":"${Codex.light.backgroundSuccessSubtle}"`)).toBe(highlighted);
+});
+
+test('a failed count shows the failure text, logs a warning and keeps answersToday', async () => {
+  answersToday.set(7);
+  fakeBackend().on('GET', '/api/stats/', { status: 500 });
+  const log = captureLog();
+  renderWithApp(<HomePage />);
+  expect(await screen.findByText('Statistics are not available right now')).toBeTruthy();
+  log.stop();
+  expect(
+    log.lines.filter((l) => l.startsWith('WARNING: ') && l.includes('Loading home stats failed: ')),
+  ).toHaveLength(1);
+  expect(answersToday.get()).toBe(7);
+  fireEvent.press(screen.getByLabelText('Practise words. Identify single words'));
+  expect(mockRouter.push).toHaveBeenCalledWith('/wordtraining');
+});
+
+test('coming back from a screen fetches the count again and keeps the old card meanwhile', async () => {
+  const http = backendWithCount(15);
+  renderWithApp(<HomePage />);
+  expect(await screen.findByText('1/4')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Account'));
+  expect(mockRouter.push).toHaveBeenCalledWith('/account');
+  let answer: (count: number) => void = () => undefined;
+  const again = fakeBackend().on(
+    'GET',
+    '/api/stats/',
+    () => new Promise((resolve) => (answer = (count) => resolve(json(200, { training_today: count })))),
+  );
+  await act(async () => mockFocus?.());
+  expect(screen.getByText('1/4')).toBeTruthy();
+  await act(async () => answer(30));
+  expect(await screen.findByText('2/4')).toBeTruthy();
+  expect(http.requests).toHaveLength(1);
+  expect(again.requests).toHaveLength(1);
+});
+
+test('the privacy entry opens the browser and sends nothing to the backend', async () => {
+  const http = backendWithCount(0);
+  renderWithApp(<HomePage />);
+  await screen.findByText('0/4');
+  fireEvent.press(screen.getByLabelText('More options'));
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Privacy' }));
+  expect(launchUrl).toHaveBeenCalledWith(privacyPolicyUrl);
+  await act(async () => mockFocus?.());
+  expect(http.requests).toHaveLength(1);
+  expect(mockRouter.push).not.toHaveBeenCalled();
+});

@@ -18,10 +18,25 @@ export function shuffle<T>(items: T[], random: Random): T[] {
   return items;
 }
 
-/** Prefers words outside `avoid`; falls back to all when too few are left. */
-function fresh(words: Word[], avoid: ReadonlySet<number>, atLeast = 1): Word[] {
-  const rest = words.filter((w) => !avoid.has(w.id));
-  return rest.length >= atLeast ? rest : words;
+/**
+ * A word at random, preferring words outside `avoid` and never `except`; falls back to the avoided ones
+ * when nothing else is left. Uniform over the words it may take. `avoid` holds only a handful of recent
+ * words, so a few draws from the whole list almost always hit a fresh one; that spares filtering
+ * (and copying) a list of hundreds of words for every exercise.
+ */
+export function pickFresh(
+  words: readonly Word[],
+  avoid: ReadonlySet<number>,
+  random: Random,
+  except?: number,
+): Word {
+  for (let attempt = 0; attempt < 8 && words.length > 0; attempt++) {
+    const word = words[Math.floor(random() * words.length)]!;
+    if (word.id !== except && !avoid.has(word.id)) return word;
+  }
+  const allowed = except === undefined ? words : words.filter((w) => w.id !== except);
+  const rest = allowed.filter((w) => !avoid.has(w.id));
+  return pick(rest.length > 0 ? rest : allowed, random);
 }
 
 // ---- word training ---------------------------------------------------------------------------
@@ -93,7 +108,7 @@ export function chooseWordTraining(
   random: Random,
 ): WordTrainingChoice {
   const speaker = pick(cat.speakers[language], random);
-  const target = pick(fresh(cat.listWordsOf(speaker), avoid), random);
+  const target = pickFresh(cat.listWordsOf(speaker), avoid, random);
   let ranked = cat.rankings.get(target.id);
   if (!ranked) {
     ranked = rankBySimilarity(target, cat.wordLists[language]);
@@ -149,11 +164,9 @@ export function chooseSpeakerDis(
     ? [pick(speakers, random), undefined]
     : chooseSpeakerPair(speakers, level, random);
   const sb = b ?? a;
-  const words = (s: Speaker) => cat.listWordsOf(s);
+  const first = pickFresh(cat.listWordsOf(a), avoid, random);
   // Two different words: with one word twice, the same speaker would be the very same clip.
-  const first = pick(fresh(words(a), avoid), random);
-  const secondPool = words(sb).filter((w) => w.id !== first.id);
-  const second = pick(fresh(secondPool, avoid), random);
+  const second = pickFresh(cat.listWordsOf(sb), avoid, random, first.id);
   return { first: { word: first, speaker: a }, second: { word: second, speaker: sb }, sameSpeaker };
 }
 

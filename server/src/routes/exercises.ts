@@ -57,6 +57,7 @@ async function delay(ms: number): Promise<void> {
 export default async function exerciseRoutes(app: FastifyInstance): Promise<void> {
   const { db, catalogue, clock } = app;
   const origin = app.tulvoOptions.publicOrigin;
+  const delayMs = app.tulvoOptions.delayMs;
 
   const recentWords = db.prepare(
     'SELECT word_ids FROM exercises WHERE account_id = ? AND mode = ? ORDER BY id DESC LIMIT ?',
@@ -64,37 +65,53 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   const insertExercise = db.prepare(
     'INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  // One look-up for both "is it ours" and "is it answered yet".
   const findExercise = db.prepare(
-    'SELECT id, solution FROM exercises WHERE id = ? AND account_id = ? AND mode = ?',
+    `SELECT e.id AS id, e.solution AS solution, a.exercise_id IS NOT NULL AS answered
+     FROM exercises e LEFT JOIN answers a ON a.exercise_id = e.id
+     WHERE e.id = ? AND e.account_id = ? AND e.mode = ?`,
   );
-  const findAnswer = db.prepare('SELECT 1 FROM answers WHERE exercise_id = ?');
   const insertAnswer = db.prepare(
     `INSERT INTO answers (exercise_id, account_id, mode, answered_at, correct, first_play_count, second_play_count, choice)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  // Every request's reads and its write share one transaction: one lock and one commit instead of one per
+  // statement. IMMEDIATE takes the write lock up front, so another connection writing in between (the import
+  // command) cannot make the upgrade from reading to writing fail.
   const inTransaction = db.transaction(<T>(work: () => T): T => work());
+  const transact = <T>(work: () => T): T => inTransaction.immediate(work) as T;
+
+  // Media addresses need an MD5 of the file name; recordings are immutable, and a catalogue reload makes new
+  // objects, so the cache follows it by itself.
+  const audioValues = new WeakMap<Recording, string>();
 
   /** Direct clips get a Commons-shaped address under our origin, the others their opaque reference. */
   function audioValue(recording: Recording | undefined): string {
     if (!recording) throw new HttpError(503, 'Recording missing');
-    return recording.delivery === 'direct'
-      ? origin + commonsMediaPath(recording.fileName)
-      : recording.reference;
+    if (recording.delivery !== 'direct') return recording.reference;
+    let value = audioValues.get(recording);
+    if (value === undefined) {
+      value = origin + commonsMediaPath(recording.fileName);
+      audioValues.set(recording, value);
+    }
+    return value;
   }
 
-  function begin(request: FastifyRequest, mode: Mode) {
-    const account = requireAccount(request);
+  /** Call inside the request's transaction. */
+  function begin(accountId: number, mode: Mode) {
     catalogue.refresh();
-    const key = `${account.id}:${mode}`;
+    const key = `${accountId}:${mode}`;
     let recent = recentByAccount.get(key);
     if (!recent) {
-      recent = (recentWords.all(account.id, mode, RECENT_EXERCISES) as { word_ids: string }[]).map((row) =>
+      recent = (recentWords.all(accountId, mode, RECENT_EXERCISES) as { word_ids: string }[]).map((row) =>
         row.word_ids.split(' ').map(Number),
       );
       remember(key, recent);
     }
-    return { account, level: currentLevel(db, account.id, mode), avoid: new Set(recent.flat()) };
+    const avoid = new Set<number>();
+    for (const ids of recent) for (const wordId of ids) avoid.add(wordId);
+    return { level: currentLevel(db, accountId, mode), avoid };
   }
 
   // Words of the last exercises per account and mode, kept in memory to spare a query per fetch;
@@ -106,18 +123,38 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     if (recentByAccount.size > 10_000) recentByAccount.delete(recentByAccount.keys().next().value!);
   }
 
+  /** Stores a served exercise; call inside the request's transaction, before anything is sent. */
   function store(accountId: number, mode: Mode, level: number, solution: object, words: Word[]): number {
-    const key = `${accountId}:${mode}`;
-    remember(key, [words.map((w) => w.id), ...(recentByAccount.get(key) ?? [])].slice(0, RECENT_EXERCISES));
+    const wordIds = words.map((w) => w.id);
     const { lastInsertRowid } = insertExercise.run(
       accountId,
       mode,
       clock().getTime(),
       level,
       JSON.stringify(solution),
-      words.map((w) => w.id).join(' '),
+      wordIds.join(' '),
     );
+    // Only once the row is in: a failed insert must not count as heard.
+    const key = `${accountId}:${mode}`;
+    remember(key, [wordIds, ...(recentByAccount.get(key) ?? [])].slice(0, RECENT_EXERCISES));
     return Number(lastInsertRowid);
+  }
+
+  /**
+   * Chooses, stores and describes one exercise in one transaction, so that nothing is sent that is not
+   * stored, and a failure (say a missing recording) leaves no exercise behind.
+   */
+  async function serve<T>(
+    request: FastifyRequest,
+    mode: Mode,
+    make: (accountId: number, level: number, avoid: ReadonlySet<number>) => T,
+  ): Promise<T> {
+    if (delayMs > 0) await delay(delayMs);
+    const account = requireAccount(request);
+    return transact(() => {
+      const { level, avoid } = begin(account.id, mode);
+      return make(account.id, level, avoid);
+    });
   }
 
   /**
@@ -131,11 +168,11 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     judge: (solution: S) => { correct: boolean; choice: number; plays: [number, number | null] },
   ) {
     const account = requireAccount(request);
-    return inTransaction(() => {
+    return transact(() => {
       const row = findExercise.get(exerciseId, account.id, mode) as
-        { id: number; solution: string } | undefined;
+        { id: number; solution: string; answered: number } | undefined;
       if (!row) throw new HttpError(404, 'Unknown exercise');
-      if (findAnswer.get(row.id)) throw new HttpError(400, 'Exercise already answered');
+      if (row.answered) throw new HttpError(400, 'Exercise already answered');
       const { correct, choice, plays } = judge(JSON.parse(row.solution) as S);
       insertAnswer.run(
         row.id,
@@ -180,22 +217,21 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request) => {
-      await delay(app.tulvoOptions.delayMs);
-      const { account, level, avoid } = begin(request, 'wordtraining');
-      const choice = chooseWordTraining(catalogue, request.query.language, level, avoid, app.random);
-      const solution: WordTrainingSolution = {
-        target: choice.target.id,
-        choices: [choice.target, ...choice.distractors].map((w) => w.id),
-      };
-      const exerciseId = store(account.id, 'wordtraining', level, solution, [choice.target]);
-      return {
-        word_training_id: exerciseId,
-        selected_stimulus: stimulusOf(choice.target),
-        selected_audio: audioValue(catalogue.recording(choice.target.id, choice.speaker.id)),
-        additional_answers: shuffle(choice.distractors.map(stimulusOf), app.random),
-      };
-    },
+    (request) =>
+      serve(request, 'wordtraining', (accountId, level, avoid) => {
+        const choice = chooseWordTraining(catalogue, request.query.language, level, avoid, app.random);
+        const solution: WordTrainingSolution = {
+          target: choice.target.id,
+          choices: [choice.target, ...choice.distractors].map((w) => w.id),
+        };
+        const selectedAudio = audioValue(catalogue.recording(choice.target.id, choice.speaker.id));
+        return {
+          word_training_id: store(accountId, 'wordtraining', level, solution, [choice.target]),
+          selected_stimulus: stimulusOf(choice.target),
+          selected_audio: selectedAudio,
+          additional_answers: shuffle(choice.distractors.map(stimulusOf), app.random),
+        };
+      }),
   );
 
   app.post<{ Body: { word_training_id: number; audio_repeated: number; user_ts_selection: number } }>(
@@ -262,26 +298,26 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request) => {
-      await delay(app.tulvoOptions.delayMs);
-      const { account, level, avoid } = begin(request, 'speakerdis');
-      const choice = chooseSpeakerDis(catalogue, request.query.language, level, avoid, app.random);
-      const solution: EqualSolution = { equal: choice.sameSpeaker };
-      const exerciseId = store(account.id, 'speakerdis', level, solution, [
-        choice.first.word,
-        choice.second.word,
-      ]);
-      return {
-        first_stimulus: stimulusOf(choice.first.word),
-        first_audio: audioValue(catalogue.recording(choice.first.word.id, choice.first.speaker.id)),
-        second_stimulus: stimulusOf(choice.second.word),
-        second_audio: audioValue(catalogue.recording(choice.second.word.id, choice.second.speaker.id)),
-        same_speaker: choice.sameSpeaker,
-        speaker_dis_id: exerciseId,
-        // The level the exercise was made for; the app requires the field but does not use it.
-        mode: level,
-      };
-    },
+    (request) =>
+      serve(request, 'speakerdis', (accountId, level, avoid) => {
+        const choice = chooseSpeakerDis(catalogue, request.query.language, level, avoid, app.random);
+        const solution: EqualSolution = { equal: choice.sameSpeaker };
+        const firstAudio = audioValue(catalogue.recording(choice.first.word.id, choice.first.speaker.id));
+        const secondAudio = audioValue(catalogue.recording(choice.second.word.id, choice.second.speaker.id));
+        return {
+          first_stimulus: stimulusOf(choice.first.word),
+          first_audio: firstAudio,
+          second_stimulus: stimulusOf(choice.second.word),
+          second_audio: secondAudio,
+          same_speaker: choice.sameSpeaker,
+          speaker_dis_id: store(accountId, 'speakerdis', level, solution, [
+            choice.first.word,
+            choice.second.word,
+          ]),
+          // The level the exercise was made for; the app requires the field but does not use it.
+          mode: level,
+        };
+      }),
   );
 
   app.post<{
@@ -349,24 +385,24 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
         },
       },
     },
-    async (request) => {
-      await delay(app.tulvoOptions.delayMs);
-      const { account, level, avoid } = begin(request, 'minpair');
-      const choice = chooseMinPair(catalogue, level, avoid, app.random);
-      const solution: EqualSolution = { equal: choice.first.id === choice.second.id };
-      const exerciseId = store(account.id, 'minpair', level, solution, [
-        choice.pair.first,
-        choice.pair.second,
-      ]);
-      return {
-        min_pair_round_id: exerciseId,
-        category: choice.pair.category,
-        first_stimulus: choice.first.text,
-        first_audio: audioValue(catalogue.recording(choice.first.id, choice.speaker.id)),
-        second_stimulus: choice.second.text,
-        second_audio: audioValue(catalogue.recording(choice.second.id, choice.speaker.id)),
-      };
-    },
+    (request) =>
+      serve(request, 'minpair', (accountId, level, avoid) => {
+        const choice = chooseMinPair(catalogue, level, avoid, app.random);
+        const solution: EqualSolution = { equal: choice.first.id === choice.second.id };
+        const firstAudio = audioValue(catalogue.recording(choice.first.id, choice.speaker.id));
+        const secondAudio = audioValue(catalogue.recording(choice.second.id, choice.speaker.id));
+        return {
+          min_pair_round_id: store(accountId, 'minpair', level, solution, [
+            choice.pair.first,
+            choice.pair.second,
+          ]),
+          category: choice.pair.category,
+          first_stimulus: choice.first.text,
+          first_audio: firstAudio,
+          second_stimulus: choice.second.text,
+          second_audio: secondAudio,
+        };
+      }),
   );
 
   app.post<{

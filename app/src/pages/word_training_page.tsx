@@ -5,6 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { useL10n } from '../l10n/locale';
 import type { TextStimulus } from '../models/text_stimulus';
 import type { WordTraining } from '../models/word_training';
+import { selectedButtonState } from '../platform/selected_state';
 import { fetchWordTraining } from '../services/api';
 import { accentColor, byState, useAppTheme } from '../services/theme';
 import { TrainingScreen, useTrainingState, type TrainingMode } from '../widgets/training';
@@ -77,9 +78,8 @@ function AnswerChip({
       disabled={disabled}
       role="button"
       aria-label={label}
-      aria-selected={selected}
+      {...selectedButtonState(selected)}
       aria-disabled={disabled}
-      accessibilityState={{ selected, disabled }}
       borderless
       style={[
         styles.chip,

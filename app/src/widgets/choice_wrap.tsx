@@ -2,6 +2,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { selectedButtonState } from '../platform/selected_state';
 import { accentColor, byState, useAppTheme } from '../services/theme';
 import { LocalizedText } from './localized_text';
 
@@ -78,9 +79,9 @@ export function ChoiceChip({
       disabled={disabled}
       role={role}
       aria-checked={checked}
-      aria-selected={role === 'button' ? selected : undefined}
+      {...(role === 'button' ? selectedButtonState(selected) : null)}
       aria-disabled={disabled}
-      accessibilityState={{ selected, disabled, checked }}
+      accessibilityState={{ disabled, checked }}
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.chip,

@@ -30,7 +30,10 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
       >
         {/* Every screen with this bar sits on the home screen; after a reload on the web the stack may not
             show it, and then back leads home. */}
-        <Appbar.BackAction
+        {/* Paper's own back arrow is an unnamed image to screen readers; this one is drawn from the
+            app's icon set, and the button carries the name. */}
+        <Appbar.Action
+          icon="arrow-back"
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
           color={c.textDefault}
           size={appBarIconSize - 8}

@@ -50,7 +50,6 @@ export function OverflowMenu({
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => onOpenChange(false)}
-            accessibilityLabel={label}
             importantForAccessibility="no"
             accessible={false}
             focusable={false}

@@ -1,0 +1,111 @@
+#!/usr/bin/env node
+// Checks the colour tokens of both themes against WCAG 2.2 AA for the pairs the screens draw: text on its
+// background (4.5:1, or 3:1 for large text) and icons, chart sections and control borders on theirs (3:1).
+// Disabled controls are listed for information; WCAG does not require contrast of inactive controls.
+// Exits with 1 when a required pair falls short.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const themeFile = path.join(root, 'app/src/services/theme.ts');
+
+/** The two token sets as written in the theme module: `const lightCodex: Codex = Object.freeze({ ... })`. */
+export function readCodex(source) {
+  const sets = {};
+  for (const name of ['light', 'dark']) {
+    const block = new RegExp(`const ${name}Codex: Codex = Object\\.freeze\\(\\{([^}]*)\\}\\)`).exec(source);
+    if (!block) throw new Error(`${name}Codex not found in ${themeFile}`);
+    sets[name] = Object.fromEntries(
+      [...block[1].matchAll(/(\w+):\s*'(#[0-9A-Fa-f]{6})'/g)].map((m) => [m[1], m[2]]),
+    );
+    if (Object.keys(sets[name]).length !== 22)
+      throw new Error(`${name}Codex has ${Object.keys(sets[name]).length} tokens, not 22`);
+  }
+  return sets;
+}
+
+function luminance(hex) {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export function contrast(a, b) {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Colours written directly where the design does not change between the themes.
+const fixed = { accent: '#3366CC', white: '#FFFFFF', disabledText: '#72777D' };
+
+/**
+ * What the screens draw: [what, foreground, background, kind]. Kinds: 'text' (4.5:1), 'large' (text of at
+ * least 24 px, or 18.7 px bold: 3:1), 'graphic' (icons, chart sections, borders: 3:1), 'disabled' (no
+ * requirement). Names are token names or keys of `fixed`.
+ */
+export const pairs = [
+  ['body text, titles, chip labels on the page and cards', 'textDefault', 'backgroundDefault', 'text'],
+  ['chip and outlined-button labels, unanswered result bar', 'textDefault', 'backgroundSubtle', 'text'],
+  ['selected chip, revealed word, speaker-1 tile', 'textDefault', 'backgroundAccentSubtle', 'text'],
+  ['"Correct" result bar, highlighted today card', 'textDefault', 'backgroundSuccessSubtle', 'text'],
+  ['"Wrong" result bar', 'textDefault', 'backgroundErrorSubtle', 'text'],
+  ['list subtitles', 'textSubtle', 'backgroundDefault', 'text'],
+  ['text buttons, links in the attribution dialog', 'textAccent', 'backgroundDefault', 'text'],
+  ['filled-button label', 'white', 'accent', 'text'],
+  ['snack bar, tooltip', 'textInverse', 'backgroundInverse', 'text'],
+  ['"Unlink" in the unlink dialog', 'textError', 'backgroundDefault', 'text'],
+  ['"Today" count (headline medium, 31 px)', 'textDefault', 'backgroundSuccessSubtle', 'large'],
+  ['"Correct" icon on its result bar', 'textSuccess', 'backgroundSuccessSubtle', 'graphic'],
+  ['"Wrong" icon on its result bar', 'textError', 'backgroundErrorSubtle', 'graphic'],
+  ['correct chart section and legend square', 'textSuccess', 'backgroundDefault', 'graphic'],
+  ['wrong chart section and legend square', 'textError', 'backgroundDefault', 'graphic'],
+  ['attribution button icon after a right answer', 'textSubtle', 'backgroundSuccessSubtle', 'graphic'],
+  ['attribution button icon after a wrong answer', 'textSubtle', 'backgroundErrorSubtle', 'graphic'],
+  ['session progress bar on its track', 'textAccent', 'backgroundStrong', 'graphic'],
+  ['borders of chips, outlined and answer buttons', 'borderDefault', 'backgroundDefault', 'graphic'],
+  ['selected chip border', 'accent', 'backgroundDefault', 'graphic'],
+  ['filled play button on the page', 'accent', 'backgroundDefault', 'graphic'],
+  ['speaker-1 avatar icon', 'backgroundAccentSubtle', 'textAccent', 'graphic'],
+  ['speaker-2 avatar icon', 'textInverse', 'backgroundInverse', 'graphic'],
+  // The border sets the tile off from the page; the tile's speaker is also written in it.
+  ['speaker-1 tile border against the page', 'accent', 'backgroundDefault', 'graphic'],
+  ['speaker-2 tile border', 'borderDefault', 'backgroundSubtle', 'graphic'],
+  ['disabled filled button', 'white', 'backgroundDisabled', 'disabled'],
+  ['disabled outlined button and chip', 'disabledText', 'backgroundDisabledSubtle', 'disabled'],
+];
+
+const required = { text: 4.5, large: 3, graphic: 3, disabled: 0 };
+
+export function check(codex) {
+  const rows = [];
+  for (const theme of ['light', 'dark']) {
+    const colour = (name) => codex[theme][name] ?? fixed[name];
+    for (const [what, fg, bg, kind] of pairs) {
+      const ratio = contrast(colour(fg), colour(bg));
+      rows.push({ theme, what, fg, bg, kind, ratio, ok: ratio >= required[kind] });
+    }
+  }
+  return rows;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const rows = check(readCodex(readFileSync(themeFile, 'utf8')));
+  for (const r of rows) {
+    const need = required[r.kind] ? `${required[r.kind]}:1` : 'none';
+    const mark = r.ok ? (r.kind === 'disabled' ? 'info' : 'ok  ') : 'LOW ';
+    console.log(
+      `${mark} ${r.theme.padEnd(5)} ${r.ratio.toFixed(2).padStart(5)}:1 (needs ${need.padEnd(5)}) ` +
+        `${r.fg} on ${r.bg}: ${r.what}`,
+    );
+  }
+  const low = rows.filter((r) => !r.ok);
+  console.log(
+    low.length === 0
+      ? `All ${rows.length} pairs meet WCAG AA.`
+      : `${low.length} of ${rows.length} pairs are below WCAG AA.`,
+  );
+  process.exitCode = low.length === 0 ? 0 : 1;
+}

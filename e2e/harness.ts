@@ -1,5 +1,6 @@
 // Where the journeys' server lives: one reference server on its own port, database and web build per run,
 // so that several runs on one machine do not meet.
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,4 +46,57 @@ export function prepareWebBuild(reuse: boolean): string {
   writeFileSync(latestBuildPointer, dir);
   removeStaleBuilds(dir);
   return dir;
+}
+
+export type RunningServer = { readonly log: () => string; readonly stop: () => Promise<void> };
+
+/** Starts the reference server on this run's port with the given database and web build, and waits for it. */
+export async function startServer(options: {
+  db: string;
+  webDir: string;
+  env?: Readonly<Record<string, string>>;
+}): Promise<RunningServer> {
+  const server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TULVO_DB: options.db,
+      TULVO_WEB_DIR: options.webDir,
+      TULVO_PUBLIC_ORIGIN: origin,
+      TULVO_APP_ORIGIN: origin,
+      // Every journey's browser context signs up anew, all from one address.
+      TULVO_SIGNUP_LIMIT: '100000',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  server.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  server.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const stop = async () => {
+    if (server.exitCode !== null) return;
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill();
+    await exited;
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      process.stderr.write(output.join(''));
+      throw new Error(
+        server.exitCode !== null
+          ? `The reference server exited with ${server.exitCode}`
+          : 'The reference server did not start within 60 s',
+      );
+    }
+    const up = await fetch(`${origin}/`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) return { log: () => output.join(''), stop };
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }

@@ -4,6 +4,7 @@ import type { Language } from '../audio/voices';
 import { commonsMediaPath, type Catalogue, type Recording, type Word } from '../catalogue';
 import { currentLevel, recordResult, type Mode } from '../difficulty';
 import { HttpError } from '../errors';
+import { GroupCommit } from '../group_commit';
 import {
   chooseMinPair,
   chooseSpeakerDis,
@@ -76,11 +77,9 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  // Every request's reads and its write share one transaction: one lock and one commit instead of one per
-  // statement. IMMEDIATE takes the write lock up front, so another connection writing in between (the import
-  // command) cannot make the upgrade from reading to writing fail.
-  const inTransaction = db.transaction(<T>(work: () => T): T => work());
-  const transact = <T>(work: () => T): T => inTransaction.immediate(work) as T;
+  // A request's reads and writes run in one transaction, committed together with those of the requests that
+  // arrived alongside it; each is answered only once its rows are committed.
+  const writes = new GroupCommit(db);
 
   // Media addresses need an MD5 of the file name; recordings are immutable, and a catalogue reload makes new
   // objects, so the cache follows it by itself.
@@ -151,10 +150,16 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   ): Promise<T> {
     if (delayMs > 0) await delay(delayMs);
     const account = requireAccount(request);
-    return transact(() => {
-      const { level, avoid } = begin(account.id, mode);
-      return make(account.id, level, avoid);
-    });
+    try {
+      return await writes.run(() => {
+        const { level, avoid } = begin(account.id, mode);
+        return make(account.id, level, avoid);
+      });
+    } catch (error) {
+      // The exercise may have been rolled back after it was remembered as heard; read it from the table again.
+      recentByAccount.delete(`${account.id}:${mode}`);
+      throw error;
+    }
   }
 
   /**
@@ -168,7 +173,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     judge: (solution: S) => { correct: boolean; choice: number; plays: [number, number | null] },
   ) {
     const account = requireAccount(request);
-    return transact(() => {
+    return writes.run(() => {
       const row = findExercise.get(exerciseId, account.id, mode) as
         { id: number; solution: string; answered: number } | undefined;
       if (!row) throw new HttpError(404, 'Unknown exercise');

@@ -1,15 +1,15 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List } from 'react-native-paper';
+import type { Icon } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
 import { useObservable } from '../services/observable';
-import { setThemeMode, themeMode, useAppTheme, type AppThemeMode } from '../services/theme';
+import { setThemeMode, themeMode, type AppThemeMode } from '../services/theme';
 import { setTrainingLanguage, trainingLanguage, type TrainingLanguage } from '../services/training_language';
 import { setUiLanguage, uiLanguage, type UiLanguage } from '../services/ui_language';
 import { ChoiceWrap } from '../widgets/choice_wrap';
 import { ReadableScroll, titleBar } from '../widgets/layout';
-import { AppCard } from '../widgets/themed';
+import { AppCard, CardHeader } from '../widgets/themed';
 import { WikimediaCard } from '../widgets/wikimedia_card';
 import { log } from '../services/globals';
 import { errorText } from '../services/logging';
@@ -108,25 +108,9 @@ const _SettingCard = function SettingCard({
   description: string;
   children: ReactNode;
 }) {
-  const theme = useAppTheme();
-  const c = theme.codex;
   return (
     <AppCard>
-      <List.Item
-        title={title}
-        description={description}
-        titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
-        descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
-        titleNumberOfLines={3}
-        descriptionNumberOfLines={4}
-        style={styles.row}
-        left={() => (
-          <View style={styles.leading}>
-            <Icon source={icon} size={32} color={c.textDefault} />
-          </View>
-        )}
-        accessibilityRole="header"
-      />
+      <CardHeader icon={icon} title={title} description={description} />
       <View style={styles.control}>{children}</View>
     </AppCard>
   );
@@ -134,7 +118,5 @@ const _SettingCard = function SettingCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  row: { paddingVertical: 12, paddingHorizontal: 16 },
-  leading: { alignSelf: 'flex-start' },
   control: { padding: 16 },
 });

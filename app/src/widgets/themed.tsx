@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Card, Icon, List } from 'react-native-paper';
 
 import { accentColor, byState, disabledTextColor, onAccentColor, useAppTheme } from '../services/theme';
 
@@ -99,6 +99,8 @@ export function TextButton({ style, contentStyle, labelStyle, disabled, ...props
 }
 
 const styles = StyleSheet.create({
+  headerRow: { paddingVertical: 12, paddingHorizontal: 16 },
+  headerIcon: { alignSelf: 'flex-start' },
   card: {
     borderWidth: 1,
     borderRadius: 2,
@@ -108,3 +110,34 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
 });
+
+/** The first row of a setting card: icon, title and a second line, read as a heading. */
+export function CardHeader({
+  icon,
+  title,
+  description,
+}: {
+  icon: ComponentProps<typeof Icon>['source'];
+  title: string;
+  description?: string;
+}) {
+  const theme = useAppTheme();
+  const c = theme.codex;
+  return (
+    <List.Item
+      title={title}
+      description={description}
+      titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
+      descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
+      titleNumberOfLines={3}
+      descriptionNumberOfLines={4}
+      style={styles.headerRow}
+      left={() => (
+        <View style={styles.headerIcon}>
+          <Icon source={icon} size={32} color={c.textDefault} />
+        </View>
+      )}
+      accessibilityRole="header"
+    />
+  );
+}

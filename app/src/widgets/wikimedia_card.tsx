@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Icon, List, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale';
@@ -16,7 +16,7 @@ import {
   type WikimediaLinkStatus,
 } from '../services/wikimedia_login';
 import { showSnackBar } from './message_host';
-import { FilledButton, OutlinedButton, TextButton, AppCard } from './themed';
+import { AppCard, CardHeader, FilledButton, OutlinedButton, TextButton } from './themed';
 
 /** What the user is told after a login; nothing after a cancelled one. */
 export function wikimediaLoginMessage(
@@ -143,21 +143,7 @@ export function WikimediaCard() {
 
   return (
     <AppCard>
-      <List.Item
-        title={l10n.wikimediaCardTitle}
-        description={subtitle}
-        titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
-        descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
-        titleNumberOfLines={3}
-        descriptionNumberOfLines={4}
-        style={styles.row}
-        left={() => (
-          <View style={styles.leading}>
-            <Icon source="devices" size={32} color={c.textDefault} />
-          </View>
-        )}
-        accessibilityRole="header"
-      />
+      <CardHeader icon="devices" title={l10n.wikimediaCardTitle} description={subtitle} />
       <View style={styles.control}>
         {_busy ? (
           <ActivityIndicator color={accentColor} accessibilityLabel={l10n.wikimediaBusy} />
@@ -195,7 +181,5 @@ export function WikimediaCard() {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 12, paddingHorizontal: 16 },
-  leading: { alignSelf: 'flex-start' },
   control: { padding: 16, alignItems: 'flex-end' },
 });

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { announce } from '../platform/announce';
 import { Observable, useObservable } from '../services/observable';
 import { useCodex } from '../services/theme';
 
@@ -21,6 +22,11 @@ export function MessageHost() {
   const codex = useCodex();
   const [dismissed, setDismissed] = useState<number | null>(null);
   const visible = message !== null && message.id !== dismissed;
+
+  // Each new message is read out once, also when it replaces one still shown.
+  useEffect(() => {
+    if (message !== null) announce(message.text);
+  }, [message]);
 
   return (
     <View style={styles.host} pointerEvents="box-none">

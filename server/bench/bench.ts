@@ -1,7 +1,10 @@
 /**
  * Throughput of exercise fetches and answer posts against a bare route of the same server.
- * Starts the real server as a child process on a free loopback port with a throw-away database,
- * talks only to 127.0.0.1, and stops after three ~5 s measurements.
+ * Starts the real server as a child process (the load generator, autocannon, runs here, in another
+ * process) on a free loopback port with a throw-away database, and talks only to 127.0.0.1.
+ * The three routes take turns in rounds with the same connections and duration, so that a change in
+ * the machine's load during the run hits them alike; each route gets an unrecorded warm-up first.
+ * Ends by itself after about 30 s.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,11 +14,13 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-const DURATION_S = 5;
+const DURATION_S = 3;
+const ROUNDS = 3;
+const WARM_UP_S = 1;
 const CONNECTIONS = 10;
 const STORED_ANSWERS = 10_000;
-// More pre-served exercises than a 5 s run can answer, so every POST gets a fresh one.
-const PRESERVED = 100_000;
+// More pre-served exercises than the answer runs can use, so every POST gets a fresh one.
+const PRESERVED = 300_000;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,19 +47,57 @@ async function waitForLine(child: ReturnType<typeof spawn>, pattern: RegExp): Pr
 }
 
 interface Figures {
-  rps: number;
+  requests: number;
+  seconds: number;
   p99: number;
-  errors: number;
+  failed: number;
+  cpuMs: number;
 }
 
-async function measure(title: string, options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  const figures = { rps: result.requests.average, p99: result.latency.p99, errors: bad };
+/** User + system CPU time of a process in ms (Linux); undefined elsewhere. */
+function cpuMs(pid: number | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 1/100 s
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+async function run(options: autocannon.Options, seconds: number, serverPid?: number): Promise<Figures> {
+  const cpuBefore = cpuMs(serverPid);
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...options });
+  const cpuAfter = cpuMs(serverPid);
+  return {
+    requests: result.requests.total,
+    seconds: result.duration,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+    cpuMs: cpuBefore === undefined || cpuAfter === undefined ? NaN : cpuAfter - cpuBefore,
+  };
+}
+
+function add(a: Figures, b: Figures): Figures {
+  return {
+    requests: a.requests + b.requests,
+    seconds: a.seconds + b.seconds,
+    // the worst round, not an average of percentiles
+    p99: Math.max(a.p99, b.p99),
+    failed: a.failed + b.failed,
+    cpuMs: a.cpuMs + b.cpuMs,
+  };
+}
+
+const rate = (f: Figures) => f.requests / f.seconds;
+
+function show(title: string, f: Figures): void {
+  const cpu = Number.isNaN(f.cpuMs)
+    ? ''
+    : `   server CPU ${((1000 * f.cpuMs) / f.requests).toFixed(0)} µs/request`;
   console.log(
-    `${title.padEnd(28)} ${figures.rps.toFixed(0).padStart(7)} req/s   p99 ${String(figures.p99).padStart(4)} ms   failed ${bad}`,
+    `${title.padEnd(22)} ${rate(f).toFixed(0).padStart(7)} req/s   p99 ${String(f.p99).padStart(3)} ms   failed ${f.failed}${cpu}`,
   );
-  return figures;
 }
 
 async function main(): Promise<void> {
@@ -111,39 +154,56 @@ async function main(): Promise<void> {
     })();
     db.close();
     console.log(
-      `account with ${STORED_ANSWERS} answers and ${PRESERVED} pre-served exercises; ${CONNECTIONS} connections, ${DURATION_S} s each`,
+      `account with ${STORED_ANSWERS} answers and ${PRESERVED} pre-served exercises; ` +
+        `${CONNECTIONS} connections; ${ROUNDS} rounds of ${DURATION_S} s per route after a ${WARM_UP_S} s warm-up`,
     );
 
-    const bare = await measure('GET /healthz (bare)', { url: `${base}/healthz` });
-    const fetches = await measure('GET /api/trainword/', {
-      url: `${base}/api/trainword/?language=EN&platform=web`,
-      headers,
-    });
     let next = firstFree;
-    const posts = await measure('POST /api/trainword/', {
-      url: `${base}/api/trainword/`,
-      method: 'POST',
-      headers,
-      requests: [
+    const routes: [string, autocannon.Options][] = [
+      ['GET /healthz (bare)', { url: `${base}/healthz` }],
+      ['GET /api/trainword/', { url: `${base}/api/trainword/?language=EN&platform=web`, headers }],
+      [
+        'POST /api/trainword/',
         {
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ word_training_id: next++, audio_repeated: 1, user_ts_selection: word.id }),
-          }),
+          url: `${base}/api/trainword/`,
+          method: 'POST',
+          headers,
+          requests: [
+            {
+              setupRequest: (request) => ({
+                ...request,
+                body: JSON.stringify({
+                  word_training_id: next++,
+                  audio_repeated: 1,
+                  user_ts_selection: word.id,
+                }),
+              }),
+            },
+          ],
         },
       ],
-    });
+    ];
+    for (const [, options] of routes) await run(options, WARM_UP_S);
+    const totals: (Figures | undefined)[] = routes.map(() => undefined);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [, options]] of routes.entries()) {
+        const figures = await run(options, DURATION_S, child.pid);
+        totals[i] = totals[i] ? add(totals[i], figures) : figures;
+      }
+    }
+    const [bare, fetches, posts] = totals as [Figures, Figures, Figures];
+    routes.forEach(([title], i) => show(title, totals[i]!));
 
-    const ratio = (f: Figures) => (100 * f.rps) / bare.rps;
+    const ratio = (f: Figures) => (100 * rate(f)) / rate(bare);
     console.log(
       `fetch rate is ${ratio(fetches).toFixed(0)} % of the bare route, answer rate ${ratio(posts).toFixed(0)} %`,
     );
     const checks: [string, boolean][] = [
-      ['fetches >= 2000 req/s', fetches.rps >= 2000],
+      ['fetches >= 2000 req/s', rate(fetches) >= 2000],
       ['fetch p99 < 20 ms', fetches.p99 < 20],
       ['fetches >= 30 % of bare', ratio(fetches) >= 30],
       ['answers >= 30 % of bare', ratio(posts) >= 30],
-      ['no failed requests', bare.errors + fetches.errors + posts.errors === 0],
+      ['no failed requests', bare.failed + fetches.failed + posts.failed === 0],
     ];
     for (const [name, ok] of checks) console.log(`${ok ? 'met   ' : 'MISSED'} ${name}`);
   } finally {

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { LocaleContext } from './l10n/locale';
 import { useDocumentLanguage } from './platform/document_language';
+import { platformScalesText, useSystemFontScale } from './platform/font_scale';
 import { lockPortrait } from './platform/orientation';
 import { writeLogLine } from './platform/logger';
 import { log } from './services/globals';
@@ -17,6 +18,7 @@ import {
   buildTheme,
   lerpTheme,
   loadThemeMode,
+  scaleFonts,
   themeMode,
   type AppTheme,
   type Brightness,
@@ -127,7 +129,13 @@ export function Tulvo() {
     deviceLocales.map((l) => l.languageCode),
   );
   const brightness: Brightness = mode === 'system' ? (scheme === 'dark' ? 'dark' : 'light') : mode;
-  const theme = useThemeTransition(brightness);
+  const fontScale = useSystemFontScale();
+  const blended = useThemeTransition(brightness);
+  // Where the platform does not scale text by the system's text size, the theme's type scale does.
+  const theme = useMemo(
+    () => (platformScalesText ? blended : scaleFonts(blended, fontScale)),
+    [blended, fontScale],
+  );
   useDocumentLanguage(locale);
 
   return (

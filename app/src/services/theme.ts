@@ -266,3 +266,16 @@ export function lerpTheme(from: AppTheme, to: AppTheme, t: number): AppTheme {
     colors: { ...(colors as MD3Theme['colors']), elevation: elevation as MD3Theme['colors']['elevation'] },
   };
 }
+
+/** The theme with every text style's size and line height multiplied by `factor`. */
+export function scaleFonts(theme: AppTheme, factor: number): AppTheme {
+  if (factor === 1) return theme;
+  const fonts = Object.fromEntries(
+    Object.entries(theme.fonts).map(([role, font]) =>
+      typeof font === 'object' && font !== null && 'fontSize' in font
+        ? [role, { ...font, fontSize: font.fontSize * factor, lineHeight: font.lineHeight * factor }]
+        : [role, font],
+    ),
+  ) as AppTheme['fonts'];
+  return { ...theme, fonts };
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { openDb, type Db } from '../src/db';
+import { POINTS_RIGHT } from '../src/difficulty';
+import { GroupCommit } from '../src/group_commit';
+import { makeApp, signUp, type TestContext } from './helper';
+
+describe('group commit', () => {
+  let dir: string;
+  let file: string;
+  let db: Db;
+  let other: Database.Database;
+  let writes: GroupCommit;
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-gc-'));
+    file = path.join(dir, 'db.sqlite');
+    db = openDb(file);
+    db.exec(`CREATE TABLE parents (id INTEGER PRIMARY KEY);
+             CREATE TABLE children (id INTEGER PRIMARY KEY,
+               parent INTEGER REFERENCES parents(id) DEFERRABLE INITIALLY DEFERRED)`);
+    // A second connection sees only what is committed.
+    other = new Database(file);
+    writes = new GroupCommit(db);
+  });
+  afterEach(() => {
+    other.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const committed = () => other.prepare('SELECT id FROM parents ORDER BY id').pluck().all() as number[];
+  const insert = (id: number) => () => db.prepare('INSERT INTO parents (id) VALUES (?)').run(id).changes;
+
+  it('settles each caller only once its row is committed, and shares one transaction', async () => {
+    const seenAtResolve: number[][] = [];
+    const inOne: boolean[] = [];
+    const results = await Promise.all(
+      [1, 2, 3].map((id) =>
+        writes
+          .run(() => {
+            inOne.push(db.inTransaction);
+            return insert(id)();
+          })
+          .then((value) => {
+            seenAtResolve.push(committed());
+            return value;
+          }),
+      ),
+    );
+    expect(results).toEqual([1, 1, 1]);
+    expect(inOne).toEqual([true, true, true]);
+    for (const seen of seenAtResolve) expect(seen).toEqual([1, 2, 3]);
+  });
+
+  it('rolls back only the work that throws', async () => {
+    const outcomes = await Promise.allSettled([
+      writes.run(insert(1)),
+      writes.run(() => {
+        insert(2)();
+        throw new Error('refused');
+      }),
+      writes.run(insert(3)),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(committed()).toEqual([1, 3]);
+  });
+
+  it('fails every caller of a batch whose commit fails, and stores none of it', async () => {
+    const outcomes = await Promise.allSettled([
+      writes.run(insert(1)),
+      // checked only at COMMIT
+      writes.run(() => db.prepare('INSERT INTO children (id, parent) VALUES (1, 999)').run()),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(committed()).toEqual([]);
+    expect(db.inTransaction).toBe(false);
+    // and the next batch works again
+    await writes.run(insert(4));
+    expect(committed()).toEqual([4]);
+  });
+
+  it('fails the batch when the write lock cannot be had', async () => {
+    db.pragma('busy_timeout = 0');
+    other.exec('BEGIN IMMEDIATE');
+    const outcome = await Promise.allSettled([writes.run(insert(1))]);
+    other.exec('ROLLBACK');
+    expect(outcome[0]!.status).toBe('rejected');
+    expect(committed()).toEqual([]);
+  });
+});
+
+describe('exercise requests arriving together', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeApp();
+  });
+  afterEach(() => ctx.close());
+
+  it('each get their own stored exercise, and one of two answers to the same exercise is refused', async () => {
+    const { auth } = await signUp(ctx.app);
+    const fetched = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        ctx.app.inject({ method: 'GET', url: '/api/trainword/?language=DE&platform=web', headers: auth }),
+      ),
+    );
+    const exercises = fetched.map((res) => res.json());
+    const ids = exercises.map((ex) => ex.word_training_id as number);
+    expect(new Set(ids).size).toBe(6);
+    const stored = ctx.app.db.prepare('SELECT id FROM exercises ORDER BY id').pluck().all();
+    expect(stored).toEqual([...ids].sort((a, b) => a - b));
+
+    const answer = (ex: (typeof exercises)[number]) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/trainword/',
+        headers: auth,
+        payload: {
+          word_training_id: ex.word_training_id,
+          audio_repeated: 0,
+          user_ts_selection: ex.selected_stimulus.id,
+        },
+      });
+    const answered = await Promise.all([...exercises.map(answer), answer(exercises[0])]);
+    const codes = answered.map((res) => res.statusCode);
+    expect(codes.filter((c) => c === 200)).toHaveLength(6);
+    expect(codes.filter((c) => c === 400)).toHaveLength(1);
+    expect(ctx.app.db.prepare('SELECT COUNT(*) FROM answers').pluck().get()).toBe(6);
+    // six right answers, each counted once
+    expect(ctx.app.db.prepare("SELECT points FROM progress WHERE mode = 'wordtraining'").pluck().get()).toBe(
+      6 * POINTS_RIGHT,
+    );
+  });
+
+  it('refuses the token of an account deleted from the database at once', async () => {
+    const { auth, username } = await signUp(ctx.app);
+    const url = '/api/trainword/?language=EN&platform=web';
+    expect((await ctx.app.inject({ method: 'GET', url, headers: auth })).statusCode).toBe(200);
+    const outside = new Database(path.join(ctx.dir, 'tulvo.sqlite'));
+    outside.prepare('DELETE FROM accounts WHERE username = ?').run(username);
+    outside.close();
+    const res = await ctx.app.inject({ method: 'GET', url, headers: auth });
+    expect(res.statusCode).toBe(401);
+  });
+});

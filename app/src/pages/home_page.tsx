@@ -235,8 +235,9 @@ function ModeCard({
         accessibilityLabel={`${title}. ${subtitle}`}
         titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
         descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
-        titleNumberOfLines={3}
-        descriptionNumberOfLines={3}
+        // No line limit: at large text sizes every word stays readable.
+        titleNumberOfLines={0}
+        descriptionNumberOfLines={0}
         style={styles.modeRow}
         left={() => (
           <View style={styles.centreSelf}>

@@ -101,8 +101,8 @@ function ModeCard({ mode, stats, allTime }: { mode: StatsMode; stats: Stats; all
           description={l10n.statsTotal(period.num)}
           titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
           descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
-          titleNumberOfLines={3}
-          descriptionNumberOfLines={2}
+          titleNumberOfLines={0}
+          descriptionNumberOfLines={0}
           style={styles.row}
         />
         {showDifficulty ? (

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card, Icon, List } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Card, Icon, List, Text } from 'react-native-paper';
 
 import { accentColor, byState, disabledTextColor, onAccentColor, useAppTheme } from '../services/theme';
 
@@ -31,74 +31,112 @@ export function AppCard({
   );
 }
 
-type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode' | 'buttonColor' | 'textColor'>;
+type ButtonProps = {
+  children: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  icon?: ComponentProps<typeof Icon>['source'];
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
+  accessibilityRole?: 'button' | 'link';
+  testID?: string;
+};
 
-const buttonShape = { borderRadius: 2, minWidth: 64, minHeight: 56, justifyContent: 'center' } as const;
-const buttonContent = { paddingHorizontal: 24 - 16, paddingVertical: 12 - 10, minHeight: 56 } as const;
+type ButtonLook = { readonly background?: string; readonly text: string; readonly border?: string };
 
-export function FilledButton({ style, contentStyle, labelStyle, disabled, ...props }: ButtonProps) {
+/**
+ * The frame of the three button kinds. Unlike the toolkit's button, its label wraps onto further lines
+ * instead of being cut off, so that it stays whole at large text sizes.
+ */
+const _ButtonFrame = function ButtonFrame({
+  look,
+  children,
+  onPress,
+  disabled = false,
+  icon,
+  style,
+  contentStyle,
+  labelStyle,
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityRole = 'button',
+  testID,
+}: ButtonProps & { look: ButtonLook }) {
   const theme = useAppTheme();
   return (
-    <Button
-      {...props}
+    <Pressable
+      onPress={onPress}
       disabled={disabled}
-      mode="contained"
-      buttonColor={disabled ? theme.codex.backgroundDisabled : accentColor}
-      textColor={onAccentColor}
-      style={[buttonShape, disabled ? { backgroundColor: theme.codex.backgroundDisabled } : null, style]}
-      contentStyle={[buttonContent, contentStyle]}
-      labelStyle={[theme.fonts.labelLarge, { color: onAccentColor }, labelStyle]}
-    />
-  );
-}
-
-export function OutlinedButton({ style, contentStyle, labelStyle, disabled, ...props }: ButtonProps) {
-  const theme = useAppTheme();
-  const c = theme.codex;
-  const state = { disabled: disabled === true };
-  const border = byState({ enabled: c.borderDefault, disabled: c.borderDisabled })(state);
-  return (
-    <Button
-      {...props}
-      disabled={disabled}
-      mode="outlined"
-      textColor={disabled ? disabledTextColor : c.textDefault}
-      style={[
-        buttonShape,
+      role={accessibilityRole}
+      aria-label={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
         {
-          borderWidth: 1,
-          borderColor: border,
-          backgroundColor: disabled ? c.backgroundDisabledSubtle : c.backgroundSubtle,
+          backgroundColor: look.background ?? 'transparent',
+          borderWidth: look.border !== undefined ? 1 : 0,
+          borderColor: look.border,
+          opacity: pressed ? 0.8 : 1,
         },
         style,
       ]}
-      contentStyle={[buttonContent, contentStyle]}
-      labelStyle={[
-        theme.fonts.labelLarge,
-        { color: disabled ? disabledTextColor : c.textDefault },
-        labelStyle,
-      ]}
-    />
+    >
+      <View style={[styles.buttonContent, contentStyle]}>
+        {icon !== undefined ? <Icon source={icon} size={18} color={look.text} /> : null}
+        <Text style={[theme.fonts.labelLarge, styles.buttonLabel, { color: look.text }, labelStyle]}>
+          {children}
+        </Text>
+      </View>
+    </Pressable>
   );
+};
+
+export function FilledButton({ disabled, ...props }: ButtonProps) {
+  const c = useAppTheme().codex;
+  const look = { background: disabled ? c.backgroundDisabled : accentColor, text: onAccentColor };
+  return <_ButtonFrame {...props} disabled={disabled} look={look} />;
 }
 
-export function TextButton({ style, contentStyle, labelStyle, disabled, ...props }: ButtonProps) {
-  const theme = useAppTheme();
-  const color = disabled ? disabledTextColor : theme.codex.textAccent;
+export function OutlinedButton({ disabled, ...props }: ButtonProps) {
+  const c = useAppTheme().codex;
+  const state = { disabled: disabled === true };
+  const look = {
+    background: disabled ? c.backgroundDisabledSubtle : c.backgroundSubtle,
+    text: disabled ? disabledTextColor : c.textDefault,
+    border: byState({ enabled: c.borderDefault, disabled: c.borderDisabled })(state),
+  };
+  return <_ButtonFrame {...props} disabled={disabled} look={look} />;
+}
+
+export function TextButton({ disabled, ...props }: ButtonProps) {
+  const c = useAppTheme().codex;
   return (
-    <Button
+    <_ButtonFrame
       {...props}
       disabled={disabled}
-      mode="text"
-      textColor={color}
-      style={[buttonShape, style]}
-      contentStyle={[buttonContent, contentStyle]}
-      labelStyle={[theme.fonts.labelLarge, { color }, labelStyle]}
+      look={{ text: disabled ? disabledTextColor : c.textAccent }}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  // At least 64 x 56, 24 pixels beside the label and 12 above and below it, small corners.
+  button: { borderRadius: 2, minWidth: 64, minHeight: 56, justifyContent: 'center' },
+  buttonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  buttonLabel: { textAlign: 'center', flexShrink: 1 },
   headerRow: { paddingVertical: 12, paddingHorizontal: 16 },
   headerIcon: { alignSelf: 'flex-start' },
   card: {
@@ -129,8 +167,9 @@ export function CardHeader({
       description={description}
       titleStyle={[theme.fonts.titleMedium, { color: c.textDefault }]}
       descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
-      titleNumberOfLines={3}
-      descriptionNumberOfLines={4}
+      // No line limit: at large text sizes every word of the description stays readable.
+      titleNumberOfLines={0}
+      descriptionNumberOfLines={0}
       style={styles.headerRow}
       left={() => (
         <View style={styles.headerIcon}>

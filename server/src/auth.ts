@@ -79,6 +79,11 @@ export function accountForToken(db: Db, token: string): Account | undefined {
   return { id: row.id, username: row.username };
 }
 
+/** Whether a token has the form of ours; only such tokens are hashed and looked up. */
+export function wellFormedToken(token: string): boolean {
+  return TOKEN_PATTERN.test(token);
+}
+
 /** "Token <key>" only; every other form is refused with 401. */
 export function tokenFromHeader(header: string | undefined): string | undefined {
   if (!header) return undefined;

@@ -141,7 +141,18 @@ describe('exercise requests arriving together', () => {
     const outside = new Database(path.join(ctx.dir, 'tulvo.sqlite'));
     outside.prepare('DELETE FROM accounts WHERE username = ?').run(username);
     outside.close();
-    const res = await ctx.app.inject({ method: 'GET', url, headers: auth });
-    expect(res.statusCode).toBe(401);
+    // refused as unknown before any complaint about the input
+    for (const request of [
+      { method: 'GET', url },
+      { method: 'GET', url: '/api/trainword/?language=EN&platform=windows' },
+      { method: 'POST', url: '/api/trainword/', payload: { word_training_id: 'x' } },
+    ] as const) {
+      const res = await ctx.app.inject({ ...request, headers: auth });
+      expect([request.url, res.statusCode, res.json()]).toEqual([
+        request.url,
+        401,
+        { error: expect.any(String) },
+      ]);
+    }
   });
 });

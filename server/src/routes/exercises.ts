@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAccount } from '../auth';
+import { accountForToken, tokenFromHeader, wellFormedToken, type Account } from '../auth';
 import type { Language } from '../audio/voices';
 import { commonsMediaPath, type Catalogue, type Recording, type Word } from '../catalogue';
 import { currentLevel, recordResult, type Mode } from '../difficulty';
@@ -149,15 +149,16 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     make: (accountId: number, level: number, avoid: ReadonlySet<number>) => T,
   ): Promise<T> {
     if (delayMs > 0) await delay(delayMs);
-    const account = requireAccount(request);
+    let accountId: number | undefined;
     try {
       return await writes.run(() => {
-        const { level, avoid } = begin(account.id, mode);
-        return make(account.id, level, avoid);
+        accountId = authorise(request).id;
+        const { level, avoid } = begin(accountId, mode);
+        return make(accountId, level, avoid);
       });
     } catch (error) {
       // The exercise may have been rolled back after it was remembered as heard; read it from the table again.
-      recentByAccount.delete(`${account.id}:${mode}`);
+      if (accountId !== undefined) recentByAccount.delete(`${accountId}:${mode}`);
       throw error;
     }
   }
@@ -169,12 +170,13 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   function answer<S>(
     request: FastifyRequest,
     mode: Mode,
-    exerciseId: number,
+    // read only once the input is known to be valid
+    exerciseId: () => number,
     judge: (solution: S) => { correct: boolean; choice: number; plays: [number, number | null] },
   ) {
-    const account = requireAccount(request);
     return writes.run(() => {
-      const row = findExercise.get(exerciseId, account.id, mode) as
+      const account = authorise(request);
+      const row = findExercise.get(exerciseId(), account.id, mode) as
         { id: number; solution: string; answered: number } | undefined;
       if (!row) throw new HttpError(404, 'Unknown exercise');
       if (row.answered) throw new HttpError(400, 'Exercise already answered');
@@ -194,13 +196,33 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     });
   }
 
-  app.addHook('onRequest', app.authenticate);
+  // The token is looked up in the database on every request, but inside the request's own transaction,
+  // which spares the look-up a lock of its own. The hook refuses what is not even shaped like a token;
+  // the routes validate with attachValidation, so that an unknown token is still refused (401) before
+  // any complaint about the input (400).
+  const tokens = new WeakMap<FastifyRequest, string>();
+  app.addHook('onRequest', async (request) => {
+    const token = tokenFromHeader(request.headers.authorization);
+    if (!token || !wellFormedToken(token)) throw new HttpError(401, 'Invalid or missing token');
+    tokens.set(request, token);
+  });
+
+  /** Call first inside the request's transaction: its account, then whether its input was valid. */
+  function authorise(request: FastifyRequest): Account {
+    const token = tokens.get(request);
+    const account = token === undefined ? undefined : accountForToken(db, token);
+    if (!account) throw new HttpError(401, 'Invalid or missing token');
+    request.account = account;
+    if (request.validationError) throw request.validationError;
+    return account;
+  }
 
   // ---- word training ----
 
   app.get<{ Querystring: { language: Language; platform: string } }>(
     '/api/trainword/',
     {
+      attachValidation: true,
       schema: {
         querystring: {
           type: 'object',
@@ -242,6 +264,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   app.post<{ Body: { word_training_id: number; audio_repeated: number; user_ts_selection: number } }>(
     '/api/trainword/',
     {
+      attachValidation: true,
       schema: {
         body: {
           type: 'object',
@@ -253,16 +276,21 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const body = request.body;
-      return answer<WordTrainingSolution>(request, 'wordtraining', body.word_training_id, (solution) => {
-        if (!solution.choices.includes(body.user_ts_selection)) {
-          throw new HttpError(400, 'user_ts_selection is not one of the choices');
-        }
-        return {
-          correct: body.user_ts_selection === solution.target,
-          choice: body.user_ts_selection,
-          plays: [body.audio_repeated, null],
-        };
-      });
+      return answer<WordTrainingSolution>(
+        request,
+        'wordtraining',
+        () => body.word_training_id,
+        (solution) => {
+          if (!solution.choices.includes(body.user_ts_selection)) {
+            throw new HttpError(400, 'user_ts_selection is not one of the choices');
+          }
+          return {
+            correct: body.user_ts_selection === solution.target,
+            choice: body.user_ts_selection,
+            plays: [body.audio_repeated, null],
+          };
+        },
+      );
     },
   );
 
@@ -271,6 +299,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   app.get<{ Querystring: { language: Language; platform: string } }>(
     '/api/speakerdis/',
     {
+      attachValidation: true,
       schema: {
         querystring: {
           type: 'object',
@@ -335,6 +364,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   }>(
     '/api/speakerdis/',
     {
+      attachValidation: true,
       schema: {
         body: {
           type: 'object',
@@ -351,11 +381,16 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const body = request.body;
-      return answer<EqualSolution>(request, 'speakerdis', body.speaker_dis_id, (solution) => ({
-        correct: body.is_answer_equal === solution.equal,
-        choice: body.is_answer_equal ? 1 : 0,
-        plays: [body.first_audio_repeated, body.second_audio_repeated],
-      }));
+      return answer<EqualSolution>(
+        request,
+        'speakerdis',
+        () => body.speaker_dis_id,
+        (solution) => ({
+          correct: body.is_answer_equal === solution.equal,
+          choice: body.is_answer_equal ? 1 : 0,
+          plays: [body.first_audio_repeated, body.second_audio_repeated],
+        }),
+      );
     },
   );
 
@@ -364,6 +399,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   app.get(
     '/api/minpair/',
     {
+      attachValidation: true,
       schema: {
         querystring: { type: 'object', properties: { platform }, required: ['platform'] },
         response: {
@@ -420,6 +456,7 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   }>(
     '/api/minpair/',
     {
+      attachValidation: true,
       schema: {
         body: {
           type: 'object',
@@ -436,11 +473,16 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
     },
     async (request) => {
       const body = request.body;
-      return answer<EqualSolution>(request, 'minpair', body.min_pair_round_id, (solution) => ({
-        correct: body.answer_equal === solution.equal,
-        choice: body.answer_equal ? 1 : 0,
-        plays: [body.first_audio_repeated, body.second_audio_repeated],
-      }));
+      return answer<EqualSolution>(
+        request,
+        'minpair',
+        () => body.min_pair_round_id,
+        (solution) => ({
+          correct: body.answer_equal === solution.equal,
+          choice: body.answer_equal ? 1 : 0,
+          plays: [body.first_audio_repeated, body.second_audio_repeated],
+        }),
+      );
     },
   );
 }

@@ -28,6 +28,8 @@ export function CommonsAttributionButton({ urls }: { urls: readonly string[] }) 
           icon="info-outline"
           size={28}
           iconColor={c.textSubtle}
+          // A 28-pixel icon, in a target of at least 48 x 48.
+          style={{ width: 48, height: 48 }}
           onPress={() => setOpen(true)}
           accessibilityLabel={l10n.aboutThisRecording}
         />

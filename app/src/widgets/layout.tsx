@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
 import { useAppTheme } from '../services/theme';
@@ -26,7 +26,13 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
         mode="small"
         elevated={false}
         statusBarHeight={0}
-        style={{ backgroundColor: c.backgroundDefault, height: appBarHeight, elevation: 0 }}
+        // At least the bar's height, and taller when a large text size needs two tall lines of title.
+        style={{
+          backgroundColor: c.backgroundDefault,
+          height: 'auto',
+          minHeight: appBarHeight,
+          elevation: 0,
+        }}
       >
         {/* Every screen with this bar sits on the home screen; after a reload on the web the stack may not
             show it, and then back leads home. */}
@@ -36,15 +42,22 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
           icon="arrow-back"
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
           color={c.textDefault}
-          size={appBarIconSize - 8}
+          size={appBarIconSize}
           accessibilityLabel={l10n.back}
         />
         <Appbar.Content
-          title={title}
-          titleStyle={[theme.fonts.titleLarge, { color: c.textDefault }]}
-          // Long titles wrap onto a second line instead of being cut to one.
-          {...{ numberOfLines: 2 }}
-          accessibilityRole="header"
+          title={
+            // Long titles wrap onto a second line instead of being cut to one (the toolkit keeps a
+            // title given as text to one line).
+            <Text
+              variant="titleLarge"
+              numberOfLines={2}
+              accessibilityRole="header"
+              style={{ color: c.textDefault }}
+            >
+              {title}
+            </Text>
+          }
         />
       </Appbar.Header>
       {bottom}

@@ -172,7 +172,8 @@ export function CardHeader({
       descriptionNumberOfLines={0}
       style={styles.headerRow}
       left={() => (
-        <View style={styles.headerIcon}>
+        // The icon is a font glyph: screen readers would read it as part of the heading.
+        <View style={styles.headerIcon} aria-hidden>
           <Icon source={icon} size={32} color={c.textDefault} />
         </View>
       )}

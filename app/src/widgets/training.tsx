@@ -7,6 +7,7 @@ import Svg, { Line } from 'react-native-svg';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n, useLocale } from '../l10n/locale';
 import { newAudioPlayer, type AudioPlayer } from '../platform/audio_player';
+import { useSystemFontScale } from '../platform/font_scale';
 import { postAnswer } from '../services/api';
 import { audioMimeType, fetchAudio, preloadAudio } from '../services/audio';
 import { answersToday, log } from '../services/globals';
@@ -288,7 +289,7 @@ const maxTextScale = 1.5;
 
 /** Training screens follow the system's text size up to 1.5 times; beyond that they stay at 1.5. */
 function TextScaleLimit({ children }: { children: ReactNode }) {
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useSystemFontScale();
   const theme = useAppTheme();
   if (!(fontScale > maxTextScale)) return <>{children}</>;
   const factor = maxTextScale / fontScale;

@@ -236,10 +236,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
-// The largest text size Android offers (200 %). On the web the app takes the system's text size from the
-// root font size, which follows the browser's font-size setting; the journey sets it on the root element
-// before the app starts, which is what a browser set to 32 px does.
-const largestTextScale = 2;
+// The largest text sizes the systems offer: Android's 200 % and, with iOS's larger accessibility sizes,
+// 3.571 times (as React Native reports it). On the web the app takes the system's text size from the root
+// font size, which follows the browser's font-size setting; the journey sets it on the root element
+// before the app starts, which is what a browser set to a larger font size does.
+const largestTextScales = [
+  ['Android', 2],
+  ['iOS', 3.571],
+] as const;
 
 type LayoutProblem = { kind: string; text: string; other?: string };
 
@@ -278,8 +282,19 @@ function layoutProblems(page: Page): Promise<LayoutProblem[]> {
           problems.push({ kind: 'cut off', text: text.slice(0, 60) });
       }
     }
-    for (const { text, r } of boxes)
-      if (r.right > innerWidth + 1 || r.left < -1) problems.push({ kind: 'outside the window', text });
+    // Word by word, since a line's box may include the space at its end.
+    for (const el of new Set(boxes.map((b) => b.el)))
+      for (const n of el.childNodes) {
+        if (n.nodeType !== Node.TEXT_NODE) continue;
+        for (const word of (n.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(n, word.index);
+          range.setEnd(n, word.index + word[0].length);
+          for (const r of range.getClientRects())
+            if (r.right > innerWidth + 1 || r.left < -1)
+              problems.push({ kind: 'outside the window', text: word[0] });
+        }
+      }
     for (let i = 0; i < boxes.length; i++)
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i].r;
@@ -326,71 +341,74 @@ async function screenshotAll(page: Page, info: TestInfo, name: string): Promise<
   await page.setViewportSize(viewport);
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`${colorScheme} theme at the largest text size`, () => {
-    test.use({ colorScheme });
+for (const [system, largestTextScale] of largestTextScales)
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${colorScheme} theme at ${system}'s largest text size`, () => {
+      test.use({ colorScheme });
 
-    test.beforeEach(async ({ page }) => {
-      await page.addInitScript((scale) => {
-        // The script may run before the page has its root element.
-        const set = () => document.documentElement.style.setProperty('font-size', `${scale * 100}%`);
-        if (document.documentElement) set();
-        else
-          new MutationObserver((_, observer) => {
-            if (!document.documentElement) return;
-            set();
-            observer.disconnect();
-          }).observe(document, { childList: true });
-      }, largestTextScale);
-    });
+      test.beforeEach(async ({ page }) => {
+        await page.addInitScript((scale) => {
+          // The script may run before the page has its root element.
+          const set = () => document.documentElement.style.setProperty('font-size', `${scale * 100}%`);
+          if (document.documentElement) set();
+          else
+            new MutationObserver((_, observer) => {
+              if (!document.documentElement) return;
+              set();
+              observer.disconnect();
+            }).observe(document, { childList: true });
+        }, largestTextScale);
+      });
 
-    test('every text of home, statistics, account and about fits; training stays at 1.5 times', async ({
-      page,
-    }, info) => {
-      const problems: (LayoutProblem & { screen: string })[] = [];
-      const look = async (screen: string) => {
-        await page.waitForTimeout(300);
-        problems.push(...(await layoutProblems(page)).map((p) => ({ screen, ...p })));
-        await screenshotAll(page, info, `${colorScheme}-${screen}`);
-      };
-      await openHome(page);
-      // Body large is 22 pixels at the standard size.
-      await expect(page.getByText('Training sessions today')).toHaveCSS(
-        'font-size',
-        `${22 * largestTextScale}px`,
-      );
-      await look('home');
-      await answerThroughApi(page, 3, 2);
+      test('every text of home, statistics, account and about fits; training stays at 1.5 times', async ({
+        page,
+      }, info) => {
+        const problems: (LayoutProblem & { screen: string })[] = [];
+        const look = async (screen: string) => {
+          // A tooltip left open by the mouse is not part of the screen.
+          await page.mouse.move(0, 0);
+          await page.waitForTimeout(1600);
+          problems.push(...(await layoutProblems(page)).map((p) => ({ screen, ...p })));
+          await screenshotAll(page, info, `${system}-${colorScheme}-${screen}`);
+        };
+        await openHome(page);
+        // Body large is 22 pixels at the standard size.
+        await expect(page.getByText('Training sessions today')).toHaveCSS(
+          'font-size',
+          `${22 * largestTextScale}px`,
+        );
+        await look('home');
+        await answerThroughApi(page, 3, 2);
 
-      await page.getByRole('button', { name: 'Statistics' }).click();
-      await expect(page.getByText('Correct: 3')).toBeVisible();
-      await look('statistics');
-      await back(page);
-      await openAccount(page);
-      await look('account');
-      await back(page);
-      await page.getByRole('button', { name: 'More options' }).click();
-      await page.getByRole('menuitem', { name: 'About' }).click();
-      await expect(page.getByText('Where the recordings come from')).toBeVisible();
-      await look('about');
-      await back(page);
-
-      for (const mode of modes) {
-        await openMode(page, mode.card, mode.title);
-        await expect(page.getByTestId('play-0')).toBeEnabled();
-        // Headline small is 28 pixels; the training screens stop at 1.5 times.
-        await expect(page.getByText(/\?$/).last()).toHaveCSS('font-size', `${28 * 1.5}px`);
-        await answer(page, mode.route);
-        await look(mode.route);
+        await page.getByRole('button', { name: 'Statistics' }).click();
+        await expect(page.getByText('Correct: 3')).toBeVisible();
+        await look('statistics');
         await back(page);
-      }
-      const file = info.outputPath('layout-problems.json');
-      writeFileSync(file, JSON.stringify(problems, null, 2));
-      await info.attach('layout-problems', { path: file, contentType: 'application/json' });
-      expect(problems).toEqual([]);
+        await openAccount(page);
+        await look('account');
+        await back(page);
+        await page.getByRole('button', { name: 'More options' }).click();
+        await page.getByRole('menuitem', { name: 'About' }).click();
+        await expect(page.getByText('Where the recordings come from')).toBeVisible();
+        await look('about');
+        await back(page);
+
+        for (const mode of modes) {
+          await openMode(page, mode.card, mode.title);
+          await expect(page.getByTestId('play-0')).toBeEnabled();
+          // Headline small is 28 pixels; the training screens stop at 1.5 times.
+          await expect(page.getByText(/\?$/).last()).toHaveCSS('font-size', `${28 * 1.5}px`);
+          await answer(page, mode.route);
+          await look(mode.route);
+          await back(page);
+        }
+        const file = info.outputPath('layout-problems.json');
+        writeFileSync(file, JSON.stringify(problems, null, 2));
+        await info.attach('layout-problems', { path: file, contentType: 'application/json' });
+        expect(problems).toEqual([]);
+      });
     });
-  });
-}
+  }
 
 /** The distinct values `read` gives on every frame while `act` runs and for half a second after. */
 async function framesDuring(page: Page, read: string, act: () => Promise<void>): Promise<string[]> {

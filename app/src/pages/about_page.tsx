@@ -16,7 +16,8 @@ export function AboutPage() {
     <View style={styles.screen}>
       {titleBar(l10n.about)}
       <ReadableScroll crossAxisAlignment="start">
-        <Text variant="bodyLarge">
+        {/* As wide as the column, so that at the largest text sizes even a long word wraps inside it. */}
+        <Text variant="bodyLarge" style={styles.text}>
           {l10n.aboutUniversity}
           <Text style={bold}>{l10n.aboutAim}</Text>
           <Text style={bold}>{l10n.aboutSourcesHeading}</Text>
@@ -47,6 +48,7 @@ const _LinkButton = function LinkButton({ label, url }: { label: string; url: st
       accessibilityRole="link"
       accessibilityHint={l10n.opensInBrowser}
       contentStyle={styles.linkContent}
+      labelStyle={styles.linkLabel}
     >
       {label}
     </TextButton>
@@ -55,5 +57,7 @@ const _LinkButton = function LinkButton({ label, url }: { label: string; url: st
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  text: { alignSelf: 'stretch' },
   linkContent: { justifyContent: 'flex-start' },
+  linkLabel: { textAlign: 'left' },
 });

@@ -263,7 +263,8 @@ const styles = StyleSheet.create({
   centre: { alignSelf: 'center', marginVertical: 16 },
   centreText: { textAlign: 'center', marginVertical: 16 },
   todayRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  flex: { flex: 1 },
+  // Free to shrink below its longest word, so that at the largest text sizes it wraps inside the card.
+  flex: { flex: 1, minWidth: 0 },
   clip: { overflow: 'hidden' },
   modeRow: { paddingHorizontal: 16, paddingVertical: 8 },
   centreSelf: { alignSelf: 'center' },

@@ -7,7 +7,8 @@ import type { TextStimulus } from '../models/text_stimulus';
 import type { WordTraining } from '../models/word_training';
 import { selectedButtonState } from '../platform/selected_state';
 import { fetchWordTraining } from '../services/api';
-import { accentColor, byState, useAppTheme } from '../services/theme';
+import { useAppTheme } from '../services/theme';
+import { chipLook } from '../widgets/choice_wrap';
 import { TrainingScreen, useTrainingState, type TrainingMode } from '../widgets/training';
 
 const _mode: TrainingMode<WordTraining> = {
@@ -61,17 +62,7 @@ function AnswerChip({
 }) {
   const theme = useAppTheme();
   const c = theme.codex;
-  const state = { selected, disabled };
-  const background = byState({
-    enabled: c.backgroundSubtle,
-    disabled: c.backgroundDisabledSubtle,
-    selected: c.backgroundAccentSubtle,
-  })(state);
-  const edge = byState({
-    enabled: { width: 1, color: c.borderDefault },
-    disabled: { width: 1, color: c.borderDisabled },
-    selected: { width: 2, color: accentColor },
-  })(state);
+  const { background, border: edge } = chipLook(c, { selected, disabled });
   return (
     <TouchableRipple
       onPress={onPress}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { selectedButtonState } from '../platform/selected_state';
-import { accentColor, byState, useAppTheme } from '../services/theme';
+import { accentColor, byState, useAppTheme, type Codex } from '../services/theme';
 import { LocalizedText } from './localized_text';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -41,6 +41,21 @@ export function ChoiceWrap<T>({
   );
 }
 
+/** A chip's colours by state; selected wins over disabled, as everywhere. */
+export function chipLook(c: Codex, state: { selected: boolean; disabled: boolean }) {
+  const background = byState({
+    enabled: c.backgroundSubtle,
+    disabled: c.backgroundDisabledSubtle,
+    selected: c.backgroundAccentSubtle,
+  })(state);
+  const border = byState({
+    enabled: { width: 1, color: c.borderDefault },
+    disabled: { width: 1, color: c.borderDisabled },
+    selected: { width: 2, color: accentColor },
+  })(state);
+  return { background, border };
+}
+
 /** A flat choice chip: no check mark; the selected border is drawn inside, so the chip does not grow. */
 export function ChoiceChip({
   label,
@@ -61,17 +76,7 @@ export function ChoiceChip({
 }) {
   const theme = useAppTheme();
   const c = theme.codex;
-  const state = { selected, disabled };
-  const background = byState({
-    enabled: c.backgroundSubtle,
-    disabled: c.backgroundDisabledSubtle,
-    selected: c.backgroundAccentSubtle,
-  })(state);
-  const border = byState({
-    enabled: { width: 1, color: c.borderDefault },
-    disabled: { width: 1, color: c.borderDisabled },
-    selected: { width: 2, color: accentColor },
-  })(state);
+  const { background, border } = chipLook(c, { selected, disabled });
   const checked = role === 'radio' ? selected : undefined;
   return (
     <Pressable

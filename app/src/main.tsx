@@ -115,7 +115,9 @@ function useThemeTransition(brightness: Brightness): AppTheme {
 type Transition = { readonly from: Brightness; readonly to: Brightness; readonly t: number };
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+  // Icons are drawn as font glyphs; hidden, so that screen readers do not read them as text: every
+  // control that shows one carries its own label.
+  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} aria-hidden />,
 };
 
 /** The root: locale, themes and the one message host, rebuilt when the theme mode or app language changes. */

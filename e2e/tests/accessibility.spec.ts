@@ -32,6 +32,8 @@ const waivers: { rule: string; node: RegExp }[] = [
 class Audit {
   readonly findings: Finding[] = [];
   readonly states: string[] = [];
+  /** What axe could not decide by itself (for example contrast over a blended background). */
+  readonly toReview: Finding[] = [];
 
   constructor(
     private readonly page: Page,
@@ -43,6 +45,14 @@ class Audit {
     await this.page.waitForTimeout(400);
     const results = await new AxeBuilder({ page: this.page }).withTags(wcagTags).analyze();
     this.states.push(state);
+    for (const v of results.incomplete)
+      this.toReview.push({
+        state,
+        id: v.id,
+        impact: v.impact ?? 'unknown',
+        help: v.help,
+        nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 300)}`),
+      });
     for (const v of results.violations) {
       const nodes = v.nodes.filter((n) => !waivers.some((w) => w.rule === v.id && w.node.test(n.html)));
       if (nodes.length === 0) continue;
@@ -59,7 +69,12 @@ class Audit {
   async finish(): Promise<void> {
     const blocking = this.findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
     const minor = this.findings.filter((f) => !blocking.includes(f));
-    const report = { states: this.states, minorFindings: minor, blockingFindings: blocking };
+    const report = {
+      states: this.states,
+      minorFindings: minor,
+      blockingFindings: blocking,
+      toReview: this.toReview,
+    };
     const file = this.info.outputPath('axe-report.json');
     writeFileSync(file, JSON.stringify(report, null, 2));
     await this.info.attach('axe-report', { path: file, contentType: 'application/json' });

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo, useEffect, useReducer, useState, type ReactElement, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, ThemeProvider, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Line } from 'react-native-svg';
 
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -386,6 +387,7 @@ function ResultBar<E extends Exercise>({
   const theme = useAppTheme();
   const c = theme.codex;
   const router = useRouter();
+  const insets = useSafeAreaInsets();
   const { answered, correct, exercise } = state;
   const finish = answered && _mod(answers, sessionLength) === 0;
   const result = correct ? l10n.answerCorrect : l10n.answerWrong;
@@ -401,7 +403,10 @@ function ResultBar<E extends Exercise>({
       ? c.backgroundSuccessSubtle
       : c.backgroundErrorSubtle;
   return (
-    <View style={[styles.bottomBar, { backgroundColor: background }]} testID="result-bar">
+    <View
+      style={[styles.bottomBar, { backgroundColor: background, paddingBottom: 8 + insets.bottom }]}
+      testID="result-bar"
+    >
       {/* Empty while unanswered but still as tall, so nothing moves when the result appears. */}
       <View style={styles.result} aria-live="polite">
         {answered ? (

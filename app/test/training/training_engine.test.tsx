@@ -140,6 +140,29 @@ test('"Next" clears the result at once and shows a progress indicator until the 
   await playReady();
 });
 
+test('a failed fetch ahead stays silent until "Next" uses it; then the failure view shows at once', async () => {
+  const { http } = trainingWorld();
+  const log = captureLog();
+  http.on(
+    'GET',
+    '/api/trainword/',
+    inTurn(json(200, wordTraining(1, 'Haus')), { status: 502 }, json(200, wordTraining(3, 'Zaun'))),
+  );
+  openTraining('/wordtraining');
+  fireEvent.press(await screen.findByRole('button', { name: 'Haus' }));
+  await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(2));
+  expect(log.lines.filter((l) => l.includes('Loading training failed'))).toEqual([]);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+  expect(screen.getByText(/^No new content is available right now/)).toBeOnTheScreen();
+  await waitFor(() =>
+    expect(log.lines.some((l) => /Loading training failed: ClientError: HTTP 502/.test(l))).toBe(true),
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByRole('button', { name: 'Zaun' })).toBeEnabled();
+  log.stop();
+});
+
 describe('late results are dropped', () => {
   test('an exercise that arrives after the screen closed is not started', async () => {
     const { http, players } = trainingWorld();

@@ -200,6 +200,8 @@ const _TodayCard = function TodayCard({ sessions }: { sessions: number }) {
       <View
         style={styles.todayRow}
         accessible
+        // Read as one: "2/4 Training sessions today". A named element needs a role on the web.
+        role="group"
         accessibilityLabel={`${l10n.sessionsOfFour(sessions)} ${l10n.trainingSessionsToday}`}
       >
         <Text variant="headlineMedium">{l10n.sessionsOfFour(sessions)}</Text>

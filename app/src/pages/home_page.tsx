@@ -180,7 +180,8 @@ function HomeAction({ icon, label, onPress }: { icon: IconName; label: string; o
 
 function TodayArea({ today }: { today: Today }) {
   const l10n = useL10n();
-  if (today.kind === 'loading') return <ActivityIndicator style={styles.centre} accessibilityLabel="…" />;
+  if (today.kind === 'loading')
+    return <ActivityIndicator style={styles.centre} accessibilityLabel={l10n.loading} />;
   if (today.kind === 'failed')
     return (
       <Text variant="bodyLarge" style={styles.centreText}>

@@ -56,7 +56,8 @@ export async function startServer(options: {
   webDir: string;
   env?: Readonly<Record<string, string>>;
 }): Promise<RunningServer> {
-  const server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
+  // Node itself, not npx, so that stopping the child stops the server.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,

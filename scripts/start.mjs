@@ -11,7 +11,7 @@ const webDir = path.join(root, 'app', 'dist');
 console.log('Building the web app …');
 buildWeb({ outDir: webDir });
 
-const server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'server'),
   env: { ...process.env, PORT: String(port), TULVO_WEB_DIR: webDir, TULVO_PUBLIC_ORIGIN: origin },
   stdio: 'inherit',

@@ -6,7 +6,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
-import { fetchTrainingToday } from '../services/api';
+import { answersSettled, fetchTrainingToday } from '../services/api';
 import { privacyPolicyUrl } from '../services/config';
 import { answersToday, log } from '../services/globals';
 import { errorText } from '../services/logging';
@@ -21,6 +21,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Today's count from the backend; every success also becomes `answersToday`. */
 async function _fetchTrainingToday(): Promise<number> {
+  // "Finish" closes a training screen while its last answer may still be on its way; the count must include it.
+  await answersSettled();
   const count = await fetchTrainingToday();
   answersToday.set(count);
   return count;

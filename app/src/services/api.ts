@@ -111,5 +111,19 @@ export async function fetchWordTraining(languageCode: string): Promise<WordTrain
 
 /** The endpoint names are the same as for fetching: "minpair", "speakerdis", "trainword". */
 export function postAnswer(endpoint: string, answer: Record<string, unknown>): Promise<void> {
-  return postJson(endpoint, answer);
+  const post = postJson(endpoint, answer);
+  const settled = post.then(
+    () => undefined,
+    () => undefined,
+  );
+  _answersInFlight.add(settled);
+  void settled.then(() => _answersInFlight.delete(settled));
+  return post;
+}
+
+const _answersInFlight = new Set<Promise<void>>();
+
+/** Resolves once every answer posted so far has been answered by the backend, well or not. */
+export async function answersSettled(): Promise<void> {
+  await Promise.all([..._answersInFlight]);
 }

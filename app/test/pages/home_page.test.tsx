@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HomePage } from '../../src/pages/home_page';
+import { postAnswer } from '../../src/services/api';
 import { launchUrl } from '../../src/platform/url_launcher';
 import { privacyPolicyUrl } from '../../src/services/config';
 import { answersToday } from '../../src/services/globals';
@@ -90,4 +91,19 @@ test('the privacy entry opens the browser and sends nothing to the backend', asy
   await act(async () => mockFocus?.());
   expect(http.requests).toHaveLength(1);
   expect(mockRouter.push).not.toHaveBeenCalled();
+});
+
+test('the count is fetched only after the answers still on their way have arrived', async () => {
+  let arrive: () => void = () => undefined;
+  const http = fakeBackend()
+    .on('POST', '/api/trainword/', () => new Promise((resolve) => (arrive = () => resolve({ status: 200 }))))
+    .on('GET', '/api/stats/', json(200, { training_today: 15 }));
+  const posted = postAnswer('trainword', { word_training_id: 1 });
+  renderWithApp(<HomePage />);
+  await act(async () => undefined);
+  expect(http.paths()).toEqual(['POST /api/trainword/']);
+  await act(async () => arrive());
+  await posted;
+  expect(await screen.findByText('1/4')).toBeTruthy();
+  expect(http.paths()).toEqual(['POST /api/trainword/', 'GET /api/stats/']);
 });

@@ -135,6 +135,16 @@ describe('clip processing', () => {
       expect(Math.abs(12 * Math.log2(hz / voice.pitchHz))).toBeLessThan(1);
     }
   });
+
+  it('the real synthesiser keeps speaking past the point where one eSpeak instance gives out', async () => {
+    // One instance took the process down after about ninety clips.
+    const synth = new MeSpeakSynthesiser();
+    const voice = SAMPLE_VOICES[0]!.settings;
+    for (let i = 0; i < 130; i++) {
+      const wav = await synth.synthesise(i % 2 ? 'Wolke' : 'Regen', voice);
+      expect(wav.length).toBeGreaterThan(1000);
+    }
+  }, 60_000);
 });
 
 describe('importing Lingua Libre recordings', () => {

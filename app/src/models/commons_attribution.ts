@@ -39,7 +39,7 @@ export class CommonsAttribution {
     const metadata =
       (_optional(info, 'extmetadata', isJsonObject, 'an object') as JsonObject | undefined) ?? {};
     // Every entry is read, so a malformed one fails even where an earlier source would have won.
-    const text = Object.fromEntries(_metadataKeys.map((key) => [key, _metadataText(metadata, key)]));
+    const text = Object.fromEntries(commonsMetadataKeys.map((key) => [key, _metadataText(metadata, key)]));
     const descriptionUrl = _optional(info, 'descriptionurl', _isString, 'a string') as string | undefined;
     return new CommonsAttribution(
       text['ObjectName'] ?? title.replace('File:', ''),
@@ -68,7 +68,8 @@ export class CommonsAttribution {
   }
 }
 
-const _metadataKeys = [
+/** The metadata entries an attribution is made of; the request asks for exactly these. */
+export const commonsMetadataKeys = [
   'ObjectName',
   'Artist',
   'Attribution',

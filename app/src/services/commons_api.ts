@@ -1,4 +1,4 @@
-import { CommonsAttribution } from '../models/commons_attribution';
+import { CommonsAttribution, commonsMetadataKeys } from '../models/commons_attribution';
 import { platformUserAgent } from '../platform/user_agent';
 import { encodeQueryComponent } from './api';
 import { commonsOrigin, commonsUploadHost, projectHomePageUrl, sourceRepositoryUrl } from './config';
@@ -83,15 +83,7 @@ export function htmlToText(html: string): string {
     .join('\n');
 }
 
-const metadataFilter = [
-  'ObjectName',
-  'Artist',
-  'Attribution',
-  'LicenseShortName',
-  'UsageTerms',
-  'LicenseUrl',
-  'AttributionRequired',
-].join('|');
+const metadataFilter = commonsMetadataKeys.join('|');
 
 /** Author and licence of each title, in the order of `titles`, from one request. */
 export async function fetchCommonsAttributions(

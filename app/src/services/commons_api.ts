@@ -83,8 +83,6 @@ export function htmlToText(html: string): string {
     .join('\n');
 }
 
-const metadataFilter = commonsMetadataKeys.join('|');
-
 /** Author and licence of each title, in the order of `titles`, from one request. */
 export async function fetchCommonsAttributions(
   titles: readonly string[],
@@ -98,7 +96,7 @@ export async function fetchCommonsAttributions(
     ['origin', '*'],
     ['prop', 'imageinfo'],
     ['iiprop', 'extmetadata|url'],
-    ['iiextmetadatafilter', metadataFilter],
+    ['iiextmetadatafilter', commonsMetadataKeys.join('|')],
     ['iiextmetadatalanguage', language],
     ['titles', titles.join('|')],
   ];

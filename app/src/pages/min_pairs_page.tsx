@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
@@ -6,6 +6,7 @@ import type { MinPair } from '../models/min_pair';
 import { fetchMinPair } from '../services/api';
 import {
   EqualityButtons,
+  pairRoundStyles,
   RevealedLabel,
   TrainingScreen,
   useTrainingState,
@@ -56,20 +57,4 @@ export function MinimalPairsPage() {
   return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
 }
 
-const styles = StyleSheet.create({
-  answerRow: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-  },
-  solutionRow: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  // Equal shares of the row; the content inside keeps its natural width, centred in its share.
-  share: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
-  centred: { textAlign: 'center' },
-});
+const styles = pairRoundStyles;

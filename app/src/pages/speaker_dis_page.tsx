@@ -7,6 +7,7 @@ import { fetchSpeakerDis } from '../services/api';
 import { useAppTheme } from '../services/theme';
 import {
   EqualityButtons,
+  pairRoundStyles,
   EqualitySign,
   RevealedLabel,
   TrainingScreen,
@@ -91,21 +92,10 @@ export function SpeakerDisPage() {
   return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
 }
 
-const styles = StyleSheet.create({
-  answerRow: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-  },
-  solutionRow: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-  },
-  share: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
-  tile: { alignItems: 'center' },
-  avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  centred: { textAlign: 'center' },
-});
+const styles = {
+  ...pairRoundStyles,
+  ...StyleSheet.create({
+    tile: { alignItems: 'center' },
+    avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  }),
+};

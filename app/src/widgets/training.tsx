@@ -632,6 +632,25 @@ export function RevealedLabel({
   );
 }
 
+/** The layout the two-recording modes share: answer row, solution row, and equal shares of a row. */
+export const pairRoundStyles = StyleSheet.create({
+  answerRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+  },
+  solutionRow: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  // Equal shares of the row; the content inside keeps its natural width, centred in its share.
+  share: { flex: 1, minWidth: 0, alignItems: 'center', paddingHorizontal: 4 },
+  centred: { textAlign: 'center' },
+});
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },

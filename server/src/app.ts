@@ -6,15 +6,15 @@ import { openDb, type Db } from './db';
 import { installErrorHandlers } from './errors';
 import { ClipStore } from './audio/clips';
 import { MeSpeakSynthesiser } from './audio/synth';
-import { Catalogue } from './catalogue';
-import accountRoutes from './routes/accounts';
-import commonsRoutes from './routes/commons';
-import exerciseRoutes from './routes/exercises';
-import mediaRoutes from './routes/media';
-import statsRoutes from './routes/stats';
+import { Catalogue } from './exercises/catalogue';
+import accountRoutes from './accounts/routes';
+import commonsRoutes from './commons/routes';
+import exerciseRoutes from './exercises/routes';
+import mediaRoutes from './audio/routes';
+import statsRoutes from './exercises/stats';
 import { seedDatabase } from './seed';
-import webRoutes from './routes/web';
-import wikimediaRoutes from './routes/wikimedia';
+import webRoutes from './web';
+import wikimediaRoutes from './wikimedia/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,4 +1,4 @@
-import type { Word } from '../src/catalogue';
+import type { Word } from '../src/exercises/catalogue';
 import { pickFresh } from '../src/exercises/choose';
 import { HttpError } from '../src/errors';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { commonsMediaPath } from '../src/catalogue';
-import { importRecordings } from '../src/import';
+import { commonsMediaPath } from '../src/exercises/catalogue';
+import { importRecordings } from '../src/harvest/import';
 import { makeApp, wavFile, type TestContext } from './helper';
 
 // The query the app sends, parameter for parameter.

@@ -1,4 +1,4 @@
-import { LEVELS, POINTS_PER_LEVEL } from '../src/difficulty';
+import { LEVELS, POINTS_PER_LEVEL } from '../src/exercises/difficulty';
 import { makeApp, signUp, type TestContext } from './helper';
 
 type Auth = { authorization: string };

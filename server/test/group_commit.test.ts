@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../src/db';
-import { POINTS_RIGHT } from '../src/difficulty';
+import { POINTS_RIGHT } from '../src/exercises/difficulty';
 import { GroupCommit } from '../src/group_commit';
 import { makeApp, signUp, type TestContext } from './helper';
 

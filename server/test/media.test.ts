@@ -4,8 +4,8 @@ import { medianPitch } from '../src/audio/pitch';
 import { MeSpeakSynthesiser } from '../src/audio/synth';
 import { SAMPLE_VOICES } from '../src/audio/voices';
 import { parseWav, rmsDbfs, TARGET_RMS_DBFS, trimAndNormalise } from '../src/audio/wav';
-import { commonsMediaPath } from '../src/catalogue';
-import { importRecordings, parseLinguaLibreName } from '../src/import';
+import { commonsMediaPath } from '../src/exercises/catalogue';
+import { importRecordings, parseLinguaLibreName } from '../src/harvest/import';
 import { makeApp, signUp, wavFile, type TestContext } from './helper';
 
 function tone(hz: number, amplitude: number, silence = 4000, rate = 22050): Buffer {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { normaliseUsername, s256 } from '../src/routes/wikimedia';
-import { wikimediaSettingsFromEnv, type WikimediaSettings } from '../src/wikimedia_config';
+import { normaliseUsername, s256 } from '../src/wikimedia/routes';
+import { wikimediaSettingsFromEnv, type WikimediaSettings } from '../src/wikimedia/config';
 import { makeApp, signUp, type TestContext } from './helper';
 
 const APP_ORIGIN = 'http://localhost:8787';

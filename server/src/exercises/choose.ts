@@ -1,6 +1,6 @@
 import { semitones, type Language } from '../audio/voices';
-import type { Catalogue, MinPairRow, Speaker, Word } from '../catalogue';
-import { LEVELS } from '../difficulty';
+import type { Catalogue, MinPairRow, Speaker, Word } from './catalogue';
+import { LEVELS } from './difficulty';
 import { HttpError } from '../errors';
 
 export type Random = () => number;

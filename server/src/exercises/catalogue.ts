@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Language } from './audio/voices';
-import type { Db } from './db';
+import type { Language } from '../audio/voices';
+import type { Db } from '../db';
 
 export interface Word {
   id: number;

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { optionsFromEnv } from '../config';
 import { openDb } from '../db';
-import { importRecordings } from '../import';
+import { importRecordings } from './import';
 import { seedDatabase } from '../seed';
 
 const { values, positionals } = parseArgs({

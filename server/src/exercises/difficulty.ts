@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from './db';
+import type { Db } from '../db';
 
 export type Mode = 'wordtraining' | 'speakerdis' | 'minpair';
 export const MODES: readonly Mode[] = ['wordtraining', 'speakerdis', 'minpair'];

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { medianPitch } from './audio/pitch';
-import { DEFAULT_IMPORT_LICENCE, type Language } from './audio/voices';
-import { encodeWav, parseWav, trimAndNormalise } from './audio/wav';
-import type { Db } from './db';
-import { germanSyllables, newReference } from './seed';
+import { medianPitch } from '../audio/pitch';
+import { DEFAULT_IMPORT_LICENCE, type Language } from '../audio/voices';
+import { encodeWav, parseWav, trimAndNormalise } from '../audio/wav';
+import type { Db } from '../db';
+import { germanSyllables, newReference } from '../seed';
 
 const LANGUAGES: Record<string, Language> = { 'Q188 (deu)': 'DE', 'Q1860 (eng)': 'EN' };
 // "LL-Q188 (deu)-SpeakerName-word.wav"; the speaker name ends at the first "-" after the language.

@@ -13,7 +13,7 @@ export interface WikimediaSettings {
   fetch?: typeof fetch;
 }
 
-declare module './config' {
+declare module '../config' {
   interface AppOptions {
     /** Read from the environment when absent. */
     wikimedia?: WikimediaSettings;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { commonsMediaPath } from '../catalogue';
+import { commonsMediaPath } from '../exercises/catalogue';
 
 /**
  * A small stand-in for the Commons wiki: the imageinfo query the app asks for licence and author,

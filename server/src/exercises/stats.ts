@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../auth';
-import { MODES, readProgress, type Mode } from '../difficulty';
+import { MODES, readProgress, type Mode } from './difficulty';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 

@@ -1,17 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForToken, tokenFromHeader, wellFormedToken, type Account } from '../auth';
 import type { Language } from '../audio/voices';
-import { commonsMediaPath, type Catalogue, type Recording, type Word } from '../catalogue';
-import { currentLevel, recordResult, type Mode } from '../difficulty';
+import { commonsMediaPath, type Catalogue, type Recording, type Word } from './catalogue';
+import { currentLevel, recordResult, type Mode } from './difficulty';
 import { HttpError } from '../errors';
 import { GroupCommit } from '../group_commit';
-import {
-  chooseMinPair,
-  chooseSpeakerDis,
-  chooseWordTraining,
-  shuffle,
-  type Random,
-} from '../exercises/choose';
+import { chooseMinPair, chooseSpeakerDis, chooseWordTraining, shuffle, type Random } from './choose';
 
 declare module 'fastify' {
   interface FastifyInstance {

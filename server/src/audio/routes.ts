@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ClipStore } from '../audio/clips';
+import type { ClipStore } from './clips';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { issueToken, requireAccount, tokenFromHeader } from '../auth';
 import { HttpError } from '../errors';
-import { wikimediaMode, wikimediaSettingsFromEnv } from '../wikimedia_config';
-import { authorizeUrl, redeemAtWikimedia } from '../wikimedia_oauth';
-import { endPage, messagePage, sandboxPage, sendPage } from '../wikimedia_pages';
+import { wikimediaMode, wikimediaSettingsFromEnv } from './config';
+import { authorizeUrl, redeemAtWikimedia } from './oauth';
+import { endPage, messagePage, sandboxPage, sendPage } from './pages';
 
 const CALLBACK = 'org.mervane.tulvo://';
 const SIGN_IN_MS = 15 * 60 * 1000;

@@ -1,4 +1,4 @@
-import type { WikimediaSettings } from './wikimedia_config';
+import type { WikimediaSettings } from './config';
 
 /** Who signed in at Wikimedia: the central user id (stable across renames) and the user name. */
 export interface WikimediaUser {

@@ -25,6 +25,8 @@ export function WordTrainingPage() {
 
   const buildRound = (exercise: WordTraining) => {
     const answer = (choice: TextStimulus) => {
+      // A second chip tapped before the screen has rebuilt is ignored, as `submit` ignores it.
+      if (state.answered) return;
       setSelection(choice);
       state.submit('trainword', exercise.answer(choice, state.playCounts), exercise.isCorrect(choice));
     };

@@ -112,18 +112,32 @@ export async function fetchWordTraining(languageCode: string): Promise<WordTrain
 /** The endpoint names are the same as for fetching: "minpair", "speakerdis", "trainword". */
 export function postAnswer(endpoint: string, answer: Record<string, unknown>): Promise<void> {
   const post = postJson(endpoint, answer);
-  const settled = post.then(
-    () => undefined,
-    () => undefined,
-  );
+  // Waited for at most `answerWaitLimitMs` from now: a post that hangs must not hold back the home count.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settled = Promise.race([
+    post.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, answerWaitLimitMs))),
+  ]);
   _answersInFlight.add(settled);
-  void settled.then(() => _answersInFlight.delete(settled));
+  void settled.then(() => {
+    clearTimeout(timer);
+    _answersInFlight.delete(settled);
+  });
   return post;
 }
 
+/** How long after posting an answer the home count still waits for it. */
+export const answerWaitLimitMs = 2000;
+
 const _answersInFlight = new Set<Promise<void>>();
 
-/** Resolves once every answer posted so far has been answered by the backend, well or not. */
+/**
+ * Resolves once the answers still on their way have been answered by the backend, well or not, or have been
+ * under way for `answerWaitLimitMs`.
+ */
 export async function answersSettled(): Promise<void> {
   await Promise.all([..._answersInFlight]);
 }

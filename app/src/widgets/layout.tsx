@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type ImperativeRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -8,6 +8,15 @@ import { useAppTheme } from '../services/theme';
 
 export const appBarHeight = 76;
 export const appBarIconSize = 32;
+
+/**
+ * Leaves a screen that sits on the home screen. After a reload or a bookmark on the web, or a deep link on
+ * a phone's cold start, nothing may lie beneath it: then home takes its place.
+ */
+export function leaveToHome(router: Pick<ImperativeRouter, 'canGoBack' | 'back' | 'replace'>): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
 
 function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
   const router = useRouter();
@@ -34,13 +43,11 @@ function TitleBar({ title, bottom }: { title: string; bottom?: ReactNode }) {
           elevation: 0,
         }}
       >
-        {/* Every screen with this bar sits on the home screen; after a reload on the web the stack may not
-            show it, and then back leads home. */}
         {/* Paper's own back arrow is an unnamed image to screen readers; this one is drawn from the
             app's icon set, and the button carries the name. */}
         <Appbar.Action
           icon="arrow-back"
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          onPress={() => leaveToHome(router)}
           color={c.textDefault}
           size={appBarIconSize}
           accessibilityLabel={l10n.back}

@@ -16,7 +16,7 @@ import { errorText } from '../services/logging';
 import { useObservable } from '../services/observable';
 import { accentColor, disabledTextColor, onAccentColor, useAppTheme, type AppTheme } from '../services/theme';
 import { trainingLanguage, trainingLanguageCode } from '../services/training_language';
-import { FillOrScroll, titleBar } from './layout';
+import { FillOrScroll, leaveToHome, titleBar } from './layout';
 import { CommonsAttributionButton } from './commons_attribution_button';
 import { FilledButton, OutlinedButton } from './themed';
 
@@ -234,6 +234,8 @@ export class TrainingState<E extends Exercise> {
 
   /** "Next": the body shows the exercise fetched ahead, or a progress indicator until it arrives. */
   goNext(): void {
+    // A second tap before the screen has rebuilt would skip the exercise fetched ahead unseen.
+    if (!this.answered) return;
     this._advance();
     this._update();
   }
@@ -425,7 +427,7 @@ function ResultBar<E extends Exercise>({
       {answered && exercise !== null && attribution ? attribution(exercise.audioUrls) : null}
       <FilledButton
         disabled={!answered}
-        onPress={() => (finish ? router.back() : state.goNext())}
+        onPress={() => (finish ? leaveToHome(router) : state.goNext())}
         accessibilityLabel={finish ? l10n.finish : l10n.next}
       >
         {finish ? l10n.finish : l10n.next}

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HomePage } from '../../src/pages/home_page';
-import { postAnswer } from '../../src/services/api';
+import { answerWaitLimitMs, postAnswer } from '../../src/services/api';
 import { launchUrl } from '../../src/platform/url_launcher';
 import { privacyPolicyUrl } from '../../src/services/config';
 import { answersToday } from '../../src/services/globals';
@@ -106,4 +106,26 @@ test('the count is fetched only after the answers still on their way have arrive
   await posted;
   expect(await screen.findByText('1/4')).toBeTruthy();
   expect(http.paths()).toEqual(['POST /api/trainword/', 'GET /api/stats/']);
+});
+
+test('an answer post that never completes holds the count back only for a short while, once', async () => {
+  jest.useFakeTimers();
+  try {
+    const http = fakeBackend()
+      .on('POST', '/api/trainword/', () => new Promise(() => undefined))
+      .on('GET', '/api/stats/', json(200, { training_today: 15 }));
+    void postAnswer('trainword', { word_training_id: 1 });
+    renderWithApp(<HomePage />);
+    await act(async () => jest.advanceTimersByTime(answerWaitLimitMs - 1));
+    expect(http.paths()).toEqual(['POST /api/trainword/']);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(await screen.findByText('1/4')).toBeTruthy();
+
+    // Every later return sends its request at once: the hung post is no longer waited for.
+    fireEvent.press(screen.getByLabelText('Statistics'));
+    await act(async () => mockFocus?.());
+    expect(http.paths()).toEqual(['POST /api/trainword/', 'GET /api/stats/', 'GET /api/stats/']);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -1,4 +1,4 @@
-import { fireEvent, isHiddenFromAccessibility, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, isHiddenFromAccessibility, screen, waitFor } from 'expo-router/testing-library';
 import * as ReactNative from 'react-native';
 import { StyleSheet } from 'react-native';
 import { Line } from 'react-native-svg';
@@ -160,6 +160,23 @@ describe('word training chips', () => {
     expect(postedBodies(http, '/api/trainword/')).toEqual([
       { word_training_id: 1, audio_repeated: 0, user_ts_selection: 100 },
     ]);
+  });
+
+  test('a second chip tapped before the screen redraws is ignored: the first answer stays selected', async () => {
+    const { http } = trainingWorld();
+    http.on('GET', '/api/trainword/', json(200, wordTraining(1, 'Haus', ['Maus'])));
+    openTraining('/wordtraining');
+    const first = await screen.findByRole('button', { name: 'Haus' });
+    const second = screen.getByRole('button', { name: 'Maus' });
+    act(() => {
+      fireEvent.press(first);
+      fireEvent.press(second);
+    });
+    expect(await screen.findByText('Correct')).toBeOnTheScreen();
+    expect(chipState('Haus')).toMatchObject({ selected: true });
+    expect(chipState('Maus')).toMatchObject({ selected: false });
+    await waitFor(() => expect(postedBodies(http, '/api/trainword/')).toHaveLength(1));
+    expect(postedBodies(http, '/api/trainword/')[0]).toMatchObject({ user_ts_selection: 100 });
   });
 
   test.each([

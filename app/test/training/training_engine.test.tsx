@@ -51,6 +51,50 @@ test('with 14 answers today: nothing is fetched ahead, the answer empties the ba
   await waitFor(() => expect(app.getPathname()).toBe('/'));
 });
 
+test.each(['/wordtraining', '/speakerdis', '/minpairs'] as const)(
+  '"Finish" on %s opened with nothing beneath it leads home',
+  async (route) => {
+    const { http } = trainingWorld();
+    answersToday.set(14);
+    http.on('GET', '/api/trainword/', json(200, wordTraining(1, 'Haus', ['Maus'])));
+    http.on('GET', '/api/speakerdis/', json(200, speakerDis(1, true)));
+    http.on('GET', '/api/minpair/', json(200, minPair(1, 'Bahn', 'Bahn')));
+    const app = openTraining(route, { direct: true });
+    expect(testRouter.canGoBack()).toBe(false);
+    fireEvent.press(await screen.findByRole('button', { name: route === '/wordtraining' ? 'Haus' : 'Same' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Finish' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.getByText('Home')).toBeOnTheScreen();
+  },
+);
+
+test('a double "Next" before the screen redraws shows the exercise fetched ahead', async () => {
+  const { http } = trainingWorld();
+  http.on(
+    'GET',
+    '/api/trainword/',
+    inTurn(
+      json(200, wordTraining(1, 'Haus')),
+      json(200, wordTraining(2, 'Baum')),
+      json(200, wordTraining(3, 'Zaun')),
+    ),
+  );
+  openTraining('/wordtraining');
+  fireEvent.press(await screen.findByRole('button', { name: 'Haus' }));
+  await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(2));
+  const next = await screen.findByRole('button', { name: 'Next' });
+  // Both taps land before React redraws the button as disabled.
+  act(() => {
+    fireEvent.press(next);
+    fireEvent.press(next);
+  });
+  expect(await screen.findByRole('button', { name: 'Baum' })).toBeEnabled();
+  await playReady();
+  expect(screen.queryByRole('button', { name: 'Zaun' })).toBeNull();
+  // Only the exercise after the one shown is fetched ahead.
+  expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(3);
+});
+
 test('plays are counted per recording, each play stops the other one, and the counts are posted', async () => {
   const { http, players } = trainingWorld();
   http.on('GET', '/api/minpair/', json(200, minPair(7, 'Bahn', 'Bahn')));

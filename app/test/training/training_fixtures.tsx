@@ -80,8 +80,13 @@ export function trainingWorld(): { http: FakeHttp; players: FakeAudioPlayer[] } 
   return { http, players: useFakePlayers() };
 }
 
-/** The app's real root and routes, with a plain home screen under the training screen. */
-export function openTraining(route: '/wordtraining' | '/minpairs' | '/speakerdis') {
+type TrainingRoute = '/wordtraining' | '/minpairs' | '/speakerdis';
+
+/**
+ * The app's real root and routes, with a plain home screen under the training screen; or, opened `direct`,
+ * the training screen alone, as after a reload, a bookmark or a cold-start deep link.
+ */
+export function openTraining(route: TrainingRoute, { direct = false }: { direct?: boolean } = {}) {
   const result = renderRouter(
     {
       _layout: Tulvo,
@@ -90,9 +95,9 @@ export function openTraining(route: '/wordtraining' | '/minpairs' | '/speakerdis
       minpairs: MinimalPairsPage,
       speakerdis: SpeakerDisPage,
     },
-    { initialUrl: '/' },
+    { initialUrl: direct ? route : '/' },
   );
-  testRouter.push(route);
+  if (!direct) testRouter.push(route);
   return result;
 }
 

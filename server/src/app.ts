@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { makeAuthenticate } from './auth';
+import { makeAuthenticate, type Account } from './auth';
 import type { AppOptions } from './config';
 import { openDb, type Db } from './db';
 import { installErrorHandlers } from './errors';
 import { ClipStore } from './audio/clips';
 import { MeSpeakSynthesiser } from './audio/synth';
 import { Catalogue } from './exercises/catalogue';
+import type { Random } from './exercises/choose';
 import accountRoutes from './accounts/routes';
 import commonsRoutes from './commons/routes';
 import exerciseRoutes from './exercises/routes';
@@ -19,9 +20,17 @@ import wikimediaRoutes from './wikimedia/routes';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    catalogue: Catalogue;
+    clips: ClipStore;
+    random: Random;
     clock: () => Date;
     tulvoOptions: AppOptions;
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** The onRequest hook of routes that need an account. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** Set by the token check. */
+    account: Account | null;
   }
 }
 

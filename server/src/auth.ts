@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './errors';
 
@@ -62,8 +62,7 @@ export interface Account {
 
 const lookups = new WeakMap<Db, ReturnType<Db['prepare']>>();
 
-export function accountForToken(db: Db, token: string): Account | undefined {
-  if (!TOKEN_PATTERN.test(token)) return undefined;
+function accountForToken(db: Db, token: string): Account | undefined {
   const wanted = hashToken(token);
   let lookup = lookups.get(db);
   if (!lookup) {
@@ -79,34 +78,38 @@ export function accountForToken(db: Db, token: string): Account | undefined {
   return { id: row.id, username: row.username };
 }
 
-/** Whether a token has the form of ours; only such tokens are hashed and looked up. */
-export function wellFormedToken(token: string): boolean {
-  return TOKEN_PATTERN.test(token);
+function refused(): HttpError {
+  return new HttpError(401, 'Invalid or missing token');
 }
 
-/** "Token <key>" only; every other form is refused with 401. */
-export function tokenFromHeader(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  const match = /^Token ([^\s]+)$/.exec(header);
-  return match?.[1];
+/**
+ * The key of the request's "Token <key>" header. Every other form, and anything not shaped like one of our
+ * tokens, is refused before the database is asked.
+ */
+export function presentedToken(request: FastifyRequest): string {
+  const match = /^Token ([^\s]+)$/.exec(request.headers.authorization ?? '');
+  const token = match?.[1];
+  if (token === undefined || !TOKEN_PATTERN.test(token)) throw refused();
+  return token;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    account: Account | null;
-  }
+/** Looks the request's token up and records its account on the request; an unknown token is refused. */
+export function signIn(db: Db, request: FastifyRequest): Account {
+  const account = accountForToken(db, presentedToken(request));
+  if (!account) throw refused();
+  request.account = account;
+  return account;
 }
 
+/** The onRequest hook of routes that need an account. */
 export function makeAuthenticate(db: Db) {
-  return async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    const token = tokenFromHeader(request.headers.authorization);
-    const account = token ? accountForToken(db, token) : undefined;
-    if (!account) throw new HttpError(401, 'Invalid or missing token');
-    request.account = account;
+  return async function authenticate(request: FastifyRequest): Promise<void> {
+    signIn(db, request);
   };
 }
 
+/** The account that the route's hook signed in. */
 export function requireAccount(request: FastifyRequest): Account {
-  if (!request.account) throw new HttpError(401, 'Invalid or missing token');
+  if (!request.account) throw refused();
   return request.account;
 }

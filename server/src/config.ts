@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { Synthesiser } from './audio/synth';
+import type { WikimediaSettings } from './wikimedia/config';
 
 export const SERVER_ROOT = path.resolve(__dirname, '..');
 
@@ -20,10 +22,12 @@ export interface AppOptions {
   /** Current time; tests pass a fake one. */
   clock: () => Date;
   /** Speech synthesiser; tests may pass a fast fake. */
-  synthesiser?: import('./audio/synth').Synthesiser;
+  synthesiser?: Synthesiser;
   /** Source of randomness for exercise choice; tests may fix it. */
   random?: () => number;
   logger?: boolean;
+  /** Sign-in with Wikimedia; read from the environment when absent. */
+  wikimedia?: WikimediaSettings;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -1,13 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ClipStore } from './clips';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    clips: ClipStore;
-  }
-}
 
 // References are 24 lower-case hex digits; nothing else is looked up, so no path or encoding trick gets further.
 export const REFERENCE_PATTERN = /^[0-9a-f]{24}$/;

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { accountForToken, tokenFromHeader, wellFormedToken, type Account } from '../auth';
+import { presentedToken, signIn, type Account } from '../auth';
 import type { Language } from '../audio/voices';
-import { commonsMediaPath, type Catalogue, type Recording, type Word } from './catalogue';
+import { commonsMediaPath, type Recording, type Word } from './catalogue';
 import { currentLevel, recordResult, type Mode } from './difficulty';
 import { HttpError } from '../errors';
 import { GroupCommit } from '../group_commit';
-import { chooseMinPair, chooseSpeakerDis, chooseWordTraining, shuffle, type Random } from './choose';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    catalogue: Catalogue;
-    random: Random;
-  }
-}
+import { chooseMinPair, chooseSpeakerDis, chooseWordTraining, shuffle } from './choose';
 
 /** Words of an account's last few exercises in a mode are not asked again. */
 export const RECENT_EXERCISES = 5;
@@ -194,19 +187,13 @@ export default async function exerciseRoutes(app: FastifyInstance): Promise<void
   // which spares the look-up a lock of its own. The hook refuses what is not even shaped like a token;
   // the routes validate with attachValidation, so that an unknown token is still refused (401) before
   // any complaint about the input (400).
-  const tokens = new WeakMap<FastifyRequest, string>();
   app.addHook('onRequest', async (request) => {
-    const token = tokenFromHeader(request.headers.authorization);
-    if (!token || !wellFormedToken(token)) throw new HttpError(401, 'Invalid or missing token');
-    tokens.set(request, token);
+    presentedToken(request);
   });
 
   /** Call first inside the request's transaction: its account, then whether its input was valid. */
   function authorise(request: FastifyRequest): Account {
-    const token = tokens.get(request);
-    const account = token === undefined ? undefined : accountForToken(db, token);
-    if (!account) throw new HttpError(401, 'Invalid or missing token');
-    request.account = account;
+    const account = signIn(db, request);
     if (request.validationError) throw request.validationError;
     return account;
   }

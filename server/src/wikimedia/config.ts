@@ -13,13 +13,6 @@ export interface WikimediaSettings {
   fetch?: typeof fetch;
 }
 
-declare module '../config' {
-  interface AppOptions {
-    /** Read from the environment when absent. */
-    wikimedia?: WikimediaSettings;
-  }
-}
-
 export type WikimediaMode = 'oauth' | 'sandbox' | 'off';
 
 export function wikimediaMode(settings: WikimediaSettings): WikimediaMode {

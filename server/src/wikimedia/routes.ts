@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { issueToken, requireAccount, tokenFromHeader } from '../auth';
+import { issueToken, presentedToken, requireAccount } from '../auth';
 import { HttpError } from '../errors';
 import { wikimediaMode, wikimediaSettingsFromEnv } from './config';
 import { authorizeUrl, redeemAtWikimedia } from './oauth';
@@ -270,7 +270,7 @@ export default async function wikimediaRoutes(app: FastifyInstance): Promise<voi
     },
     async (request) => {
       const account = requireAccount(request);
-      const presentedKey = tokenFromHeader(request.headers.authorization)!;
+      const presentedKey = presentedToken(request);
       const { code, verifier } = request.body;
       const t = now();
       // Used up by any attempt, so that a code cannot be tried twice, not even with a wrong verifier.

@@ -211,7 +211,7 @@ describe('Wikimedia sign-in, sandbox', () => {
     const retry = await post('"><script>alert(1)</script>');
     expect(retry.statusCode).toBe(400);
     expect(retry.body).not.toContain('<script>alert');
-    expect(retry.body).toContain('value="&#34;&#62;&#60;script&#62;alert(1)&#60;/script&#62;"');
+    expect(retry.body).toContain('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"');
     expect(retry.body).toContain('Please enter a valid Wikimedia user name.');
     const code = callbackOf((await post('Zoë')).body).searchParams.get('code')!;
     const me = await signUp(ctx.app);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { commonsMediaPath } from '../exercises/catalogue';
+import { escapeHtml, sendPage, type Page } from '../pages';
 
 /**
  * A small stand-in for the Commons wiki: the imageinfo query the app asks for licence and author,
@@ -72,15 +73,6 @@ const MAX_TITLES = 50;
 
 // Characters MediaWiki never allows in a title.
 const INVALID_TITLE = /[<>[\]{}|#\u0000-\u001f\u007f]/;
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 /** Page address as MediaWiki writes it: underscores for spaces, ":", "(", ")" and friends left readable. */
 export function wikiPath(title: string): string {
@@ -189,29 +181,13 @@ type ApiQuery = Partial<Record<keyof (typeof apiQuerySchema)['properties'], stri
 const PAGE_STYLE = `body{font-family:system-ui,sans-serif;max-width:48rem;margin:2rem auto;padding:0 1rem;line-height:1.5}
 th{text-align:left;padding-right:1rem;vertical-align:top}`;
 
-function htmlPage(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} – Tulvo reference server</title><style>${PAGE_STYLE}</style></head>
-<body>${body}</body></html>
-`;
-}
-
-function sendHtml(reply: FastifyReply, status: number, html: string) {
-  return (
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      // The pages show data from the database: no script may run in them, whatever it holds.
-      .header('content-security-policy', "default-src 'none'; media-src 'self'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
-      .send(html)
-  );
+function page(title: string, body: string): Page {
+  return { title: `${title} – Tulvo reference server`, style: PAGE_STYLE, body };
 }
 
 function notFoundPage(reply: FastifyReply, title: string) {
   const body = `<h1>${escapeHtml(title)}</h1><p>There is currently no page with this title on this server.</p>`;
-  return sendHtml(reply, 404, htmlPage(title, body));
+  return sendPage(reply, 404, page(title, body));
 }
 
 // Lingua Libre's categories: "Lingua Libre pronunciation-" and the ISO 639-3 code in the file names.
@@ -335,7 +311,7 @@ ${
     ? `<p>Category: <a href="${escapeHtml(wikiPath(`Category:Lingua Libre pronunciation-${category}`))}">Lingua Libre pronunciation-${escapeHtml(category)}</a></p>`
     : ''
 }`;
-      return sendHtml(reply, 200, htmlPage(n.title, body));
+      return sendPage(reply, 200, page(n.title, body));
     }
 
     const category = n.kind === 'other' ? CATEGORY_PATTERN.exec(n.title)?.[1] : undefined;
@@ -356,7 +332,7 @@ ${
 ${items}
 </ul>
 ${more}`;
-      return sendHtml(reply, 200, htmlPage(n.title, body));
+      return sendPage(reply, 200, page(n.title, body));
     }
     return notFoundPage(reply, shown);
   });

@@ -4,7 +4,8 @@ import { issueToken, presentedToken, requireAccount } from '../auth';
 import { HttpError } from '../errors';
 import { wikimediaMode, wikimediaSettingsFromEnv } from './config';
 import { authorizeUrl, redeemAtWikimedia } from './oauth';
-import { endPage, messagePage, sandboxPage, sendPage } from './pages';
+import { sendPage } from '../pages';
+import { endPage, messagePage, sandboxPage } from './pages';
 
 const CALLBACK = 'org.mervane.tulvo://';
 const SIGN_IN_MS = 15 * 60 * 1000;

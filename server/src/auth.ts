@@ -20,8 +20,9 @@ export function newToken(): string {
   return out;
 }
 
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+/** SHA-256 of a text in UTF-8: hex for what is stored, base64url for PKCE challenges. */
+export function sha256(text: string, encoding: 'hex' | 'base64url' = 'hex'): string {
+  return crypto.createHash('sha256').update(text, 'utf8').digest(encoding);
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -48,7 +49,7 @@ export function verifyPassword(password: string, stored: string): boolean {
 export function issueToken(db: Db, accountId: number, now: number): string {
   const token = newToken();
   db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
+    sha256(token),
     accountId,
     now,
   );
@@ -63,7 +64,7 @@ export interface Account {
 const lookups = new WeakMap<Db, ReturnType<Db['prepare']>>();
 
 function accountForToken(db: Db, token: string): Account | undefined {
-  const wanted = hashToken(token);
+  const wanted = sha256(token);
   let lookup = lookups.get(db);
   if (!lookup) {
     lookup = db.prepare(

@@ -30,6 +30,11 @@ export interface AppOptions {
   wikimedia?: WikimediaSettings;
 }
 
+/** Waits out the artificial delay of a response (see `delayMs`). */
+export async function delay(ms: number): Promise<void> {
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { commonsMediaPath } from '../src/exercises/catalogue';
+import { commonsMediaPath } from '../src/commons/paths';
 import { importRecordings } from '../src/harvest/import';
 import { makeApp, wavFile, type TestContext } from './helper';
 

@@ -4,7 +4,7 @@ import { medianPitch } from '../src/audio/pitch';
 import { MeSpeakSynthesiser } from '../src/audio/synth';
 import { SAMPLE_VOICES } from '../src/audio/voices';
 import { parseWav, rmsDbfs, TARGET_RMS_DBFS, trimAndNormalise } from '../src/audio/wav';
-import { commonsMediaPath } from '../src/exercises/catalogue';
+import { commonsMediaPath } from '../src/commons/paths';
 import { importRecordings, parseLinguaLibreName } from '../src/harvest/import';
 import { makeApp, signUp, wavFile, type TestContext } from './helper';
 

@@ -1,6 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { mediaFolders } from '../commons/paths';
+import { delay } from '../config';
 
 // References are 24 lower-case hex digits; nothing else is looked up, so no path or encoding trick gets further.
 export const REFERENCE_PATTERN = /^[0-9a-f]{24}$/;
@@ -12,10 +13,6 @@ async function sendClip(app: FastifyInstance, reply: FastifyReply, recordingId: 
   if (!file) return notFound(reply);
   const bytes = await fs.promises.readFile(file);
   return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(bytes);
-}
-
-async function delay(ms: number): Promise<void> {
-  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Recording downloads: the proxy by reference and the Commons-shaped media addresses. No login needed. */
@@ -51,8 +48,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { a, ab, file } = request.params;
       if (file.length > 255 || !/^[0-9a-f]$/.test(a) || !/^[0-9a-f]{2}$/.test(ab)) return notFound(reply);
       const underscored = file.replace(/ /g, '_');
-      const hash = crypto.createHash('md5').update(underscored, 'utf8').digest('hex');
-      if (hash[0] !== a || hash.slice(0, 2) !== ab) return notFound(reply);
+      if (mediaFolders(underscored) !== `${a}/${ab}`) return notFound(reply);
       const row = byFileName.get(underscored.replace(/_/g, ' ')) as { id: number } | undefined;
       if (!row) return notFound(reply);
       return sendClip(app, reply, row.id);

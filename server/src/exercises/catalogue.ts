@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { Language } from '../audio/voices';
 import type { Db } from '../db';
 
@@ -31,13 +30,6 @@ export interface MinPairRow {
   first: Word;
   second: Word;
   category: string;
-}
-
-/** Commons keeps a file under /h[0]/h[0..2]/ of the MD5 of its name with spaces as underscores. */
-export function commonsMediaPath(fileName: string): string {
-  const name = fileName.replace(/ /g, '_');
-  const h = crypto.createHash('md5').update(name, 'utf8').digest('hex');
-  return `/wikipedia/commons/${h[0]}/${h.slice(0, 2)}/${encodeURIComponent(name)}`;
 }
 
 /**

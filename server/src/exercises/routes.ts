@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presentedToken, signIn, type Account } from '../auth';
 import type { Language } from '../audio/voices';
-import { commonsMediaPath, type Recording, type Word } from './catalogue';
+import { commonsMediaPath } from '../commons/paths';
+import { delay } from '../config';
+import type { Recording, Word } from './catalogue';
 import { currentLevel, recordResult, type Mode } from './difficulty';
 import { HttpError } from '../errors';
 import { GroupCommit } from '../group_commit';
@@ -36,10 +38,6 @@ interface EqualSolution {
 
 function stimulusOf(word: Word) {
   return { text: word.text, id: word.id };
-}
-
-async function delay(ms: number): Promise<void> {
-  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export default async function exerciseRoutes(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { issueToken, presentedToken, requireAccount } from '../auth';
+import { issueToken, presentedToken, requireAccount, sha256 } from '../auth';
 import { HttpError } from '../errors';
 import { wikimediaMode, wikimediaSettingsFromEnv } from './config';
 import { authorizeUrl, redeemAtWikimedia } from './oauth';
@@ -18,13 +18,9 @@ function randomId(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-function sha256Hex(text: string): string {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
 /** The S256 challenge of a verifier (RFC 7636). */
 export function s256(verifier: string): string {
-  return crypto.createHash('sha256').update(verifier, 'ascii').digest('base64url');
+  return sha256(verifier, 'base64url');
 }
 
 function callbackWith(query: Record<string, string>): string {
@@ -85,14 +81,14 @@ export default async function wikimediaRoutes(app: FastifyInstance): Promise<voi
     db.prepare('DELETE FROM wikimedia_sign_ins WHERE expires_at <= ?').run(t);
     db.prepare(
       'INSERT INTO wikimedia_sign_ins (id_hash, challenge, oauth_verifier, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(sha256Hex(id), challenge, oauthVerifier, t + SIGN_IN_MS);
+    ).run(sha256(id), challenge, oauthVerifier, t + SIGN_IN_MS);
     return id;
   };
 
   /** Ends a pending sign-in and answers it, or undefined when there is none (unknown, used or expired). */
   const takeSignIn = (id: string): SignIn | undefined =>
     db.transaction(() => {
-      const hash = sha256Hex(id);
+      const hash = sha256(id);
       const row = db
         .prepare('SELECT challenge, oauth_verifier, expires_at FROM wikimedia_sign_ins WHERE id_hash = ?')
         .get(hash) as (SignIn & { expires_at: number }) | undefined;
@@ -103,7 +99,7 @@ export default async function wikimediaRoutes(app: FastifyInstance): Promise<voi
   const peekSignIn = (id: string): boolean =>
     db
       .prepare('SELECT 1 FROM wikimedia_sign_ins WHERE id_hash = ? AND expires_at > ?')
-      .get(sha256Hex(id), now()) !== undefined;
+      .get(sha256(id), now()) !== undefined;
 
   const issueLoginCode = (challenge: string, identity: string, username: string): string => {
     const code = randomId();
@@ -111,7 +107,7 @@ export default async function wikimediaRoutes(app: FastifyInstance): Promise<voi
     db.prepare('DELETE FROM wikimedia_login_codes WHERE expires_at <= ?').run(t);
     db.prepare(
       'INSERT INTO wikimedia_login_codes (code_hash, challenge, identity, username, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(sha256Hex(code), challenge, identity, username, t + CODE_MS);
+    ).run(sha256(code), challenge, identity, username, t + CODE_MS);
     return code;
   };
 
@@ -279,7 +275,7 @@ export default async function wikimediaRoutes(app: FastifyInstance): Promise<voi
         .prepare(
           'DELETE FROM wikimedia_login_codes WHERE code_hash = ? RETURNING challenge, identity, username, expires_at',
         )
-        .get(sha256Hex(code)) as LoginCode | undefined;
+        .get(sha256(code)) as LoginCode | undefined;
       const proof = Buffer.from(s256(verifier));
       const bound = Buffer.from(row?.challenge ?? '');
       const proven = bound.length === proof.length && crypto.timingSafeEqual(bound, proof);

@@ -4,16 +4,13 @@ import { Text } from 'react-native-paper';
 import { useL10n } from '../l10n/locale';
 import type { MinPair } from '../models/min_pair';
 import { fetchMinPair } from '../services/api';
-import {
-  EqualityButtons,
-  pairRoundStyles,
-  RevealedLabel,
-  TrainingScreen,
-  useTrainingState,
-  type TrainingMode,
-} from '../widgets/training';
+import type { TrainingMode } from '../widgets/training/engine';
+import { EqualityButtons, pairRoundStyles, RevealedLabel } from '../widgets/training/pair_widgets';
+import { PlayButton } from '../widgets/training/play_button';
+import { Task, TrainingScreen } from '../widgets/training/training_screen';
+import { useTrainingState } from '../widgets/training/use_training_state';
 
-const _mode: TrainingMode<MinPair> = {
+const mode: TrainingMode<MinPair> = {
   screenTitle: (l10n) => l10n.minPairsTitle,
   // Minimal pairs come from one word list: no training language is sent.
   fetchExercise: () => fetchMinPair(),
@@ -22,17 +19,17 @@ const _mode: TrainingMode<MinPair> = {
 /** Two recordings of two similar words, or twice the same word: is there a difference? */
 export function MinimalPairsPage() {
   const l10n = useL10n();
-  const state = useTrainingState(_mode);
+  const state = useTrainingState(mode);
 
   const buildRound = (exercise: MinPair) => {
     const onAnswer = (equal: boolean) =>
       state.submit('minpair', exercise.answer(equal, state.playCounts), exercise.isCorrect(equal));
     return [
-      state.task(l10n.isThereADifference),
+      <Task key="task" text={l10n.isThereADifference} />,
       <View key="answer" style={styles.answerRow}>
-        {state.playButton(0)}
+        <PlayButton state={state} index={0} />
         <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
-        {state.playButton(1)}
+        <PlayButton state={state} index={1} />
       </View>,
       <View key="solution" style={styles.solutionRow}>
         <View style={styles.share}>
@@ -54,7 +51,7 @@ export function MinimalPairsPage() {
     ];
   };
 
-  return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
+  return <TrainingScreen state={state} title={mode.screenTitle(l10n)} buildRound={buildRound} />;
 }
 
 const styles = pairRoundStyles;

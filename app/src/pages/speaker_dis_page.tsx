@@ -5,29 +5,27 @@ import { useL10n } from '../l10n/locale';
 import type { SpeakerDis } from '../models/speaker_dis';
 import { fetchSpeakerDis } from '../services/api';
 import { useAppTheme } from '../services/theme';
+import type { TrainingMode } from '../widgets/training/engine';
 import {
   EqualityButtons,
-  pairRoundStyles,
   EqualitySign,
+  pairRoundStyles,
   RevealedLabel,
-  TrainingScreen,
-  useTrainingState,
-  type TrainingMode,
-} from '../widgets/training';
+} from '../widgets/training/pair_widgets';
+import { PlayButton } from '../widgets/training/play_button';
+import { Task, TrainingScreen } from '../widgets/training/training_screen';
+import { useTrainingState } from '../widgets/training/use_training_state';
 
-const _mode: TrainingMode<SpeakerDis> = {
+const mode: TrainingMode<SpeakerDis> = {
   screenTitle: (l10n) => l10n.speakerDisTitle,
   fetchExercise: (language) => fetchSpeakerDis(language),
 };
-
-/** The fixed accent border of speaker 1, the same in both themes. */
-const speakerOneBorder = '#3366CC';
 
 /** Two recordings: is the same person speaking in both? */
 export function SpeakerDisPage() {
   const l10n = useL10n();
   const c = useAppTheme().codex;
-  const state = useTrainingState(_mode);
+  const state = useTrainingState(mode);
 
   const buildRound = (exercise: SpeakerDis) => {
     const onAnswer = (equal: boolean) =>
@@ -40,7 +38,7 @@ export function SpeakerDisPage() {
           <RevealedLabel
             revealed={state.answered}
             background={first ? c.backgroundAccentSubtle : c.backgroundSubtle}
-            border={first ? speakerOneBorder : c.borderDefault}
+            border={first ? c.borderAccent : c.borderDefault}
           >
             <View style={styles.tile}>
               <View
@@ -66,11 +64,11 @@ export function SpeakerDisPage() {
 
     const same = exercise.isSameSpeaker;
     return [
-      state.task(l10n.isTheSamePersonSpeaking),
+      <Task key="task" text={l10n.isTheSamePersonSpeaking} />,
       <View key="answer" style={styles.answerRow}>
-        {state.playButton(0)}
+        <PlayButton state={state} index={0} />
         <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
-        {state.playButton(1)}
+        <PlayButton state={state} index={1} />
       </View>,
       <View key="solution" style={styles.solutionRow}>
         {speaker(1, exercise.firstWord.word)}
@@ -89,7 +87,7 @@ export function SpeakerDisPage() {
     ];
   };
 
-  return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
+  return <TrainingScreen state={state} title={mode.screenTitle(l10n)} buildRound={buildRound} />;
 }
 
 const styles = {

@@ -9,9 +9,12 @@ import { selectedButtonState } from '../platform/selected_state';
 import { fetchWordTraining } from '../services/api';
 import { useAppTheme } from '../services/theme';
 import { chipLook } from '../widgets/choice_wrap';
-import { TrainingScreen, useTrainingState, type TrainingMode } from '../widgets/training';
+import type { TrainingMode } from '../widgets/training/engine';
+import { PlayButton } from '../widgets/training/play_button';
+import { Task, TrainingScreen } from '../widgets/training/training_screen';
+import { useTrainingState } from '../widgets/training/use_training_state';
 
-const _mode: TrainingMode<WordTraining> = {
+const mode: TrainingMode<WordTraining> = {
   screenTitle: (l10n) => l10n.wordTrainingTitle,
   fetchExercise: (language) => fetchWordTraining(language),
 };
@@ -19,7 +22,7 @@ const _mode: TrainingMode<WordTraining> = {
 /** One recording, several written words: which one was spoken? */
 export function WordTrainingPage() {
   const l10n = useL10n();
-  const state = useTrainingState(_mode);
+  const state = useTrainingState(mode);
   // The tapped choice; only shown while the exercise is answered, so "Next" need not clear it.
   const [selection, setSelection] = useState<TextStimulus | null>(null);
 
@@ -31,8 +34,8 @@ export function WordTrainingPage() {
       state.submit('trainword', exercise.answer(choice, state.playCounts), exercise.isCorrect(choice));
     };
     return [
-      state.task(l10n.whichWordWasSpoken),
-      state.playButton(0),
+      <Task key="task" text={l10n.whichWordWasSpoken} />,
+      <PlayButton key="play" state={state} index={0} />,
       <View key="choices" style={styles.choices} testID="choices">
         {exercise.choices.map((choice, i) => (
           <AnswerChip
@@ -47,7 +50,7 @@ export function WordTrainingPage() {
     ];
   };
 
-  return <TrainingScreen state={state} title={_mode.screenTitle(l10n)} buildRound={buildRound} />;
+  return <TrainingScreen state={state} title={mode.screenTitle(l10n)} buildRound={buildRound} />;
 }
 
 /** A choice chip whose word may wrap over several lines, which the toolkit's chip does not allow. */

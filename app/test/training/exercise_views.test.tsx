@@ -5,7 +5,7 @@ import { Line } from 'react-native-svg';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Codex } from '../../src/services/theme';
-import { EqualitySign } from '../../src/widgets/training';
+import { EqualitySign } from '../../src/widgets/training/pair_widgets';
 import { json } from '../fakes';
 import { renderWithApp } from '../helpers';
 import {

@@ -1,0 +1,62 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Icon, Tooltip } from 'react-native-paper';
+
+import { useL10n } from '../../l10n/locale';
+import { log } from '../../services/globals';
+import { errorText } from '../../services/logging';
+import { useAppTheme } from '../../services/theme';
+import type { Exercise, TrainingState } from './engine';
+
+/** The play button of recording `index`: loading, "Play", or "Try again" after its load failed. */
+export function PlayButton<E extends Exercise>({ state, index }: { state: TrainingState<E>; index: number }) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  const { width } = useWindowDimensions();
+  const iconSize = width < 400 ? 80 : 100;
+  const recording = state.recording(index);
+  const failedError = recording.kind === 'failed' ? recording.error : undefined;
+
+  useEffect(() => {
+    if (recording.kind === 'failed') log.warning(`Loading audio failed: ${errorText(failedError)}`);
+  }, [recording.kind, failedError]);
+
+  const loading = recording.kind === 'loading';
+  // While a retry loads, the button still says what pressing it did.
+  const failed = recording.kind === 'failed' || (recording.kind === 'loading' && recording.retrying);
+  const label = failed ? l10n.tryAgain : l10n.play;
+  const onPress = () => (recording.kind === 'failed' ? state.retryRecording(index) : state.play(index));
+  return (
+    <Tooltip title={label}>
+      <Pressable
+        onPress={onPress}
+        disabled={loading}
+        role="button"
+        aria-label={label}
+        aria-disabled={loading}
+        accessibilityState={{ disabled: loading, busy: loading }}
+        testID={`play-${index}`}
+        style={({ pressed }) => [
+          styles.playButton,
+          {
+            backgroundColor: loading ? c.backgroundDisabled : c.backgroundAccent,
+            opacity: pressed ? 0.85 : 1,
+          },
+        ]}
+      >
+        {loading ? (
+          <View style={[styles.playSpinner, { width: iconSize, height: iconSize }]}>
+            <ActivityIndicator size={iconSize - 50} color={c.textOnAccent} />
+          </View>
+        ) : (
+          <Icon source={failed ? 'refresh' : 'play-arrow'} size={iconSize} color={c.textOnAccent} />
+        )}
+      </Pressable>
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  playButton: { borderRadius: 1000, padding: 15, alignItems: 'center', justifyContent: 'center' },
+  playSpinner: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,82 @@
+import { useRouter } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useL10n } from '../../l10n/locale';
+import { announce } from '../../platform/announce';
+import { useAppTheme } from '../../services/theme';
+import { leaveToHome } from '../layout';
+import { FilledButton } from '../themed';
+import type { Exercise, TrainingState } from './engine';
+
+/** The bottom bar: the result once answered, the attribution button, and "Next" or "Finish". */
+export function ResultBar<E extends Exercise>({
+  state,
+  attribution,
+}: {
+  state: TrainingState<E>;
+  attribution?: (urls: readonly string[]) => ReactNode;
+}) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { answered, correct, exercise } = state;
+  const finish = state.finishesSession;
+  const result = correct ? l10n.answerCorrect : l10n.answerWrong;
+
+  useEffect(() => {
+    if (answered) announce(result);
+  }, [answered, result]);
+
+  const background = !answered
+    ? c.backgroundSubtle
+    : correct
+      ? c.backgroundSuccessSubtle
+      : c.backgroundErrorSubtle;
+  return (
+    <View
+      style={[styles.bottomBar, { backgroundColor: background, paddingBottom: 8 + insets.bottom }]}
+      testID="result-bar"
+    >
+      {/* Empty while unanswered but still as tall, so nothing moves when the result appears. */}
+      <View style={styles.result} aria-live="polite">
+        {answered ? (
+          <>
+            <Icon
+              source={correct ? 'check-circle' : 'cancel'}
+              size={32}
+              color={correct ? c.textSuccess : c.textError}
+            />
+            <Text variant="titleMedium" style={styles.resultText}>
+              {result}
+            </Text>
+          </>
+        ) : null}
+      </View>
+      {answered && exercise !== null && attribution ? attribution(exercise.audioUrls) : null}
+      <FilledButton
+        disabled={!answered}
+        onPress={() => (finish ? leaveToHome(router) : state.advance())}
+        accessibilityLabel={finish ? l10n.finish : l10n.next}
+      >
+        {finish ? l10n.finish : l10n.next}
+      </FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottomBar: {
+    minHeight: 88,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 8,
+  },
+  result: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 32, gap: 8 },
+  resultText: { flexShrink: 1 },
+});

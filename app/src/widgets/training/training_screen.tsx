@@ -1,0 +1,146 @@
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text, ThemeProvider } from 'react-native-paper';
+
+import { useL10n } from '../../l10n/locale';
+import { sessionLength, sessionPosition } from '../../lib/session';
+import { useSystemFontScale } from '../../platform/font_scale';
+import { answersToday, log } from '../../services/globals';
+import { errorText } from '../../services/logging';
+import { useObservable } from '../../services/observable';
+import { scaleFonts, useAppTheme } from '../../services/theme';
+import { CommonsAttributionButton } from '../commons_attribution_button';
+import { FillOrScroll, titleBar } from '../layout';
+import { OutlinedButton } from '../themed';
+import type { Exercise, TrainingState } from './engine';
+import { ResultBar } from './result_bar';
+
+/** The instruction of an exercise, or of the failure view. */
+export function Task({ text }: { text: string }) {
+  return (
+    <Text variant="headlineSmall" style={styles.task}>
+      {text}
+    </Text>
+  );
+}
+
+const maxTextScale = 1.5;
+
+/** Training screens follow the system's text size up to 1.5 times; beyond that they stay at 1.5. */
+function TextScaleLimit({ children }: { children: ReactNode }) {
+  const fontScale = useSystemFontScale();
+  const theme = useAppTheme();
+  if (!(fontScale > maxTextScale)) return <>{children}</>;
+  return <ThemeProvider theme={scaleFonts(theme, maxTextScale / fontScale)}>{children}</ThemeProvider>;
+}
+
+/** The session's progress under the title: one fifteenth per answer, empty again after a session. */
+function SessionProgress({ answers }: { answers: number }) {
+  const l10n = useL10n();
+  const c = useAppTheme().codex;
+  const done = sessionPosition(answers);
+  return (
+    <View
+      style={[styles.progressTrack, { backgroundColor: c.backgroundStrong }]}
+      accessible
+      role="progressbar"
+      aria-label={l10n.sessionProgress}
+      aria-valuemin={0}
+      aria-valuemax={sessionLength}
+      aria-valuenow={done}
+      testID="session-progress"
+    >
+      <View
+        style={{ width: `${(done / sessionLength) * 100}%`, height: '100%', backgroundColor: c.textAccent }}
+      />
+    </View>
+  );
+}
+
+function FailureView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const l10n = useL10n();
+  useEffect(() => {
+    log.warning(`Loading training failed: ${errorText(error)}`);
+  }, [error]);
+  return (
+    <View style={styles.failure}>
+      <Task text={l10n.noNewContent} />
+      <OutlinedButton icon="refresh" onPress={onRetry}>
+        {l10n.tryAgain}
+      </OutlinedButton>
+    </View>
+  );
+}
+
+function Body<E extends Exercise>({
+  state,
+  buildRound,
+}: {
+  state: TrainingState<E>;
+  buildRound: (exercise: E) => readonly ReactNode[];
+}) {
+  const l10n = useL10n();
+  const body = state.body;
+  if (body.kind === 'ready') {
+    return (
+      <FillOrScroll>
+        {buildRound(body.exercise).map((element, i) => (
+          <View key={i} style={styles.roundItem}>
+            {element}
+          </View>
+        ))}
+      </FillOrScroll>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      {body.kind === 'failed' ? (
+        <FailureView error={body.error} onRetry={() => state.advance()} />
+      ) : (
+        <ActivityIndicator size="large" accessibilityLabel={l10n.loading} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The frame shared by the three training screens: title with the session's progress, the body that follows
+ * the engine's current load, and the bottom bar with the result and "Next" or "Finish".
+ * `attribution` renders the button that names the recordings' authors once an answer is shown.
+ */
+export function TrainingScreen<E extends Exercise>({
+  state,
+  title,
+  buildRound,
+  attribution = (urls) => <CommonsAttributionButton urls={urls} />,
+}: {
+  state: TrainingState<E>;
+  title: string;
+  buildRound: (exercise: E) => readonly ReactNode[];
+  attribution?: (urls: readonly string[]) => ReactNode;
+}) {
+  // Read here so that a count from home redraws the progress and the Finish rule.
+  const answers = useObservable(answersToday);
+  const c = useAppTheme().codex;
+  return (
+    <TextScaleLimit>
+      <View style={[styles.screen, { backgroundColor: c.backgroundDefault }]}>
+        {titleBar(title, { bottom: <SessionProgress answers={answers} /> })}
+        <View style={styles.body}>
+          <Body state={state} buildRound={buildRound} />
+        </View>
+        <ResultBar state={state} attribution={attribution} />
+      </View>
+    </TextScaleLimit>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  roundItem: { alignSelf: 'stretch', alignItems: 'center' },
+  task: { textAlign: 'center', padding: 16 },
+  failure: { alignItems: 'center' },
+  progressTrack: { height: 8, width: '100%', overflow: 'hidden' },
+});

@@ -5,6 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import type { AppOptions } from '../src/config';
 import type { Synthesiser, VoiceSettings } from '../src/audio/synth';
+import { wavFile } from './wav_file';
+
+export { wavFile };
 
 /** A settable clock, so tests can place answers on chosen days. */
 export class TestClock {
@@ -27,25 +30,6 @@ export class FakeSynthesiser implements Synthesiser {
       samples[i] = Math.round(3000 * Math.sin((2 * Math.PI * hz * i) / rate));
     return wavFile(samples, rate);
   }
-}
-
-export function wavFile(samples: Int16Array, rate: number): Buffer {
-  const data = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }
 
 export interface TestContext {

@@ -1,0 +1,249 @@
+/**
+ * The harvest's only way out to Commons: one request at a time, with the operator's contact in the
+ * User-Agent, maxlag on every API call, Retry-After honoured, and a bound on requests and bytes per run.
+ */
+
+export const DEFAULT_COMMONS_API = 'https://commons.wikimedia.org/w/api.php';
+/** The lag (s) at which Wikimedia asks bots to pause; the value its API etiquette recommends. */
+export const MAXLAG_SECONDS = 5;
+
+export type Sleep = (ms: number, signal?: AbortSignal) => Promise<void>;
+
+export interface ClientOptions {
+  userAgent: string;
+  maxRequests: number;
+  maxBytes: number;
+  /** Attempts per request after transient failures (waits, cut-off answers, 5xx, timeouts). */
+  maxAttempts?: number;
+  /** The longest wait asked for by Retry-After that the run sits out; a longer one ends the run. */
+  maxWaitSeconds?: number;
+  /** Pause between any two requests. */
+  pauseMs?: number;
+  timeoutMs?: number;
+  sleep?: Sleep;
+  fetch?: typeof fetch;
+  signal?: AbortSignal;
+}
+
+/** The run must stop here; whatever is done so far is kept and the next run goes on from it. */
+export class StopRun extends Error {
+  constructor(
+    readonly kind: 'requests' | 'bytes' | 'interrupted' | 'server',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A request that failed for good: a status other than the retried ones, or an API error. */
+export class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+class Transient extends Error {
+  constructor(
+    message: string,
+    readonly waitSeconds?: number,
+  ) {
+    super(message);
+  }
+}
+
+export const realSleep: Sleep = (ms, signal) =>
+  new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new StopRun('interrupted', 'interrupted'));
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(new StopRun('interrupted', 'interrupted'));
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+
+/** Seconds from a Retry-After header: a number of seconds or an HTTP date. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const value = header.trim();
+  if (/^\d+$/.test(value)) return Number(value);
+  const date = Date.parse(value);
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - now) / 1000));
+}
+
+/** True for Wikimedia's own sites, where a run must say who runs it. */
+export function isWikimediaSite(url: string): boolean {
+  const host = new URL(url).hostname.toLowerCase();
+  return /(^|\.)(wikimedia|wikipedia|wikidata|wiktionary|mediawiki)\.org$/.test(host);
+}
+
+export function userAgent(contact: string | undefined): string {
+  return `Tulvo-harvest/1.0 (${contact ?? 'no contact given'}) Node.js/${process.versions.node}`;
+}
+
+export type Json = Record<string, unknown>;
+
+export class CommonsClient {
+  requests = 0;
+  bytes = 0;
+  /** Every wait the servers asked for, in seconds, in order. */
+  readonly waits: number[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly sleep: Sleep;
+  private readonly fetch: typeof fetch;
+
+  constructor(
+    private readonly apiUrl: string,
+    private readonly options: ClientOptions,
+  ) {
+    this.sleep = options.sleep ?? realSleep;
+    this.fetch = options.fetch ?? fetch;
+  }
+
+  /** One Action API query (GET, JSON, format version 2, maxlag); continuation is the caller's. */
+  api(params: Record<string, string>): Promise<Json> {
+    const url = new URL(this.apiUrl);
+    const all = {
+      action: 'query',
+      format: 'json',
+      formatversion: '2',
+      maxlag: String(MAXLAG_SECONDS),
+      ...params,
+    };
+    for (const [key, value] of Object.entries(all)) url.searchParams.set(key, value);
+    return this.serial(() =>
+      this.attempt(url.toString(), async (bytes, retryAfter) => {
+        let answer: unknown;
+        try {
+          answer = JSON.parse(bytes.toString('utf8'));
+        } catch {
+          throw new Transient('cut-off or malformed answer');
+        }
+        if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+          throw new Transient('answer is not a JSON object');
+        }
+        const error = (answer as Json).error as Json | undefined;
+        if (error !== undefined) {
+          if (error.code === 'maxlag') {
+            const lag = typeof error.lag === 'number' ? Math.ceil(error.lag) : 0;
+            throw new Transient('database lag', retryAfter ?? Math.max(MAXLAG_SECONDS, lag));
+          }
+          throw new RequestFailed(`API error ${String(error.code)}: ${String(error.info)}`);
+        }
+        return answer as Json;
+      }),
+    );
+  }
+
+  /** The bytes of one file, refused beyond `limit` bytes; a short body is retried. */
+  download(url: string, limit: number): Promise<Buffer> {
+    return this.serial(() => this.attempt(url, async (bytes) => bytes, limit));
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async attempt<T>(
+    url: string,
+    use: (bytes: Buffer, retryAfter: number | undefined) => Promise<T>,
+    limit = Infinity,
+  ): Promise<T> {
+    const maxAttempts = this.options.maxAttempts ?? 6;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const response = await this.once(url, limit);
+        return await use(response.bytes, response.retryAfter);
+      } catch (error) {
+        if (!(error instanceof Transient)) throw error;
+        if (attempt >= maxAttempts) throw new RequestFailed(`${error.message}, ${attempt} attempts: ${url}`);
+        const wait = error.waitSeconds ?? 2 ** attempt;
+        if (error.waitSeconds !== undefined) this.waits.push(wait);
+        if (wait > (this.options.maxWaitSeconds ?? 300)) {
+          throw new StopRun('server', `the server asks to wait ${wait} s; run again later`);
+        }
+        await this.sleep(wait * 1000, this.options.signal);
+      }
+    }
+  }
+
+  private async once(url: string, limit: number): Promise<{ bytes: Buffer; retryAfter?: number }> {
+    const { signal } = this.options;
+    if (signal?.aborted) throw new StopRun('interrupted', 'interrupted');
+    if (this.requests >= this.options.maxRequests) {
+      throw new StopRun('requests', `the bound of ${this.options.maxRequests} requests is reached`);
+    }
+    if (this.requests > 0 && (this.options.pauseMs ?? 0) > 0) await this.sleep(this.options.pauseMs!, signal);
+    this.requests++;
+    const timeout = AbortSignal.timeout(this.options.timeoutMs ?? 60_000);
+    let response: Response;
+    try {
+      response = await this.fetch(url, {
+        headers: { 'user-agent': this.options.userAgent },
+        signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+        redirect: 'follow',
+      });
+    } catch (error) {
+      if (signal?.aborted) throw new StopRun('interrupted', 'interrupted');
+      throw new Transient(`no answer (${error instanceof Error ? error.message : String(error)})`);
+    }
+    if (response.status === 429 || response.status === 503) {
+      await response.body?.cancel();
+      throw new Transient(
+        `HTTP ${response.status}`,
+        retryAfterSeconds(response.headers.get('retry-after')) ?? MAXLAG_SECONDS,
+      );
+    }
+    if (response.status >= 500) {
+      await response.body?.cancel();
+      throw new Transient(`HTTP ${response.status}`);
+    }
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new RequestFailed(`HTTP ${response.status}: ${url}`, response.status);
+    }
+    const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
+    return { bytes: await this.body(response, limit), retryAfter };
+  }
+
+  /** Reads a body while counting it against the run's bound and the caller's limit. */
+  private async body(response: Response, limit: number): Promise<Buffer> {
+    const declared = Number(response.headers.get('content-length') ?? NaN);
+    if (declared > limit) {
+      await response.body?.cancel();
+      throw new RequestFailed(`file of ${declared} bytes is larger than ${limit}`);
+    }
+    const chunks: Buffer[] = [];
+    let received = 0;
+    try {
+      for await (const chunk of response.body ?? []) {
+        received += chunk.byteLength;
+        this.bytes += chunk.byteLength;
+        if (received > limit) throw new RequestFailed(`file is larger than ${limit} bytes`);
+        if (this.bytes > this.options.maxBytes) {
+          throw new StopRun('bytes', `the bound of ${this.options.maxBytes} bytes is reached`);
+        }
+        chunks.push(Buffer.from(chunk));
+      }
+    } catch (error) {
+      if (error instanceof StopRun || error instanceof RequestFailed) {
+        await response.body?.cancel().catch(() => undefined);
+        throw error;
+      }
+      if (this.options.signal?.aborted) throw new StopRun('interrupted', 'interrupted');
+      throw new Transient('answer cut off');
+    }
+    // A compressed body's length is not the declared one; only a plain one can be checked.
+    const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+    if (!encoded && Number.isFinite(declared) && received !== declared) throw new Transient('answer cut off');
+    return Buffer.concat(chunks);
+  }
+}

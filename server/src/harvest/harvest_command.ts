@@ -1,0 +1,71 @@
+import { optionsFromEnv } from '../config';
+import { openDb } from '../db';
+import { seedDatabase } from '../seed';
+import { CommonsClient, RequestFailed } from './commons_client';
+import { harvest, progressLine, summaryLines } from './harvest';
+import { commandSettings, USAGE, UsageError } from './settings';
+
+async function main(): Promise<number> {
+  let settings;
+  try {
+    settings = commandSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    return 2;
+  }
+  const db = openDb(optionsFromEnv().dbPath);
+  seedDatabase(db);
+
+  const stop = new AbortController();
+  process.on('SIGINT', () => {
+    if (stop.signal.aborted) process.exit(130);
+    process.stderr.write('\nStopping; what is done so far is kept (Ctrl-C again to quit at once) …\n');
+    stop.abort();
+  });
+  const client = new CommonsClient(settings.apiUrl, {
+    userAgent: settings.userAgent,
+    maxRequests: settings.maxRequests,
+    maxBytes: settings.maxBytes,
+    maxWaitSeconds: settings.maxWaitSeconds,
+    pauseMs: settings.pauseMs,
+    signal: stop.signal,
+  });
+
+  const tty = process.stderr.isTTY === true;
+  let lastShown = 0;
+  const onProgress = (p: Parameters<typeof progressLine>[0]) => {
+    const now = Date.now();
+    if (now - lastShown < (tty ? 200 : 5000)) return;
+    lastShown = now;
+    process.stderr.write(tty ? `\r${progressLine(p)}\x1b[K` : `${progressLine(p)}\n`);
+  };
+
+  console.log(`Harvesting ${settings.apiUrl} as "${settings.userAgent}"`);
+  try {
+    const summary = await harvest(db, client, {
+      language: settings.language,
+      dryRun: settings.dryRun,
+      onProgress,
+    });
+    if (tty) process.stderr.write('\n');
+    if (settings.dryRun) for (const title of summary.kept) console.log(`would keep ${title}`);
+    for (const line of summaryLines(summary)) console.log(line);
+    return summary.stopped?.startsWith('interrupted') ? 130 : 0;
+  } catch (error) {
+    if (tty) process.stderr.write('\n');
+    if (!(error instanceof RequestFailed)) throw error;
+    console.error(`Harvest failed: ${error.message}. What was judged so far is kept; run again to go on.`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('Harvest failed:', error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CommonsClient, type ClientOptions } from '../src/harvest/commons_client';
+import { harvest, summaryLines, type HarvestSettings } from '../src/harvest/harvest';
+import { commandSettings, UsageError } from '../src/harvest/settings';
+import { openDb, type Db } from '../src/db';
+import { seedDatabase } from '../src/seed';
+import { semitones } from '../src/audio/voices';
+import { CommonsStandIn } from './commons_stand_in';
+import { ARTIST, EXPECTED_REJECTED, EXPECTED_SKIPPED, germanCategory, SPEAKERS } from './harvest_catalogue';
+
+const CATEGORY = 'Category:Lingua Libre pronunciation-deu';
+const USER_AGENT = 'Tulvo-harvest/1.0 (ops@example.org) test';
+
+describe('a harvest of a Lingua Libre category', () => {
+  let dir: string;
+  let db: Db;
+  let stand: CommonsStandIn;
+  let category: ReturnType<typeof germanCategory>;
+  let sleeps: number[];
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-harvest-'));
+    db = openDb(path.join(dir, 'tulvo.sqlite'));
+    seedDatabase(db);
+    category = germanCategory(db);
+    // Fewer members per page than asked for, as the API may send, so the listing takes several pages.
+    stand = await new CommonsStandIn({ [CATEGORY]: category.files }, 20).start();
+    sleeps = [];
+  });
+
+  afterEach(async () => {
+    await stand.stop();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  function client(options: Partial<ClientOptions> = {}): CommonsClient {
+    return new CommonsClient(stand.apiUrl, {
+      userAgent: USER_AGENT,
+      maxRequests: 1000,
+      maxBytes: 100 * 1024 * 1024,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+      },
+      ...options,
+    });
+  }
+
+  const run = (c = client(), settings: Partial<HarvestSettings> = {}) =>
+    harvest(db, c, { language: 'DE', ...settings });
+
+  const served = () =>
+    db
+      .prepare('SELECT file_name, upload_url FROM recordings WHERE upload_url IS NOT NULL ORDER BY file_name')
+      .all() as { file_name: string; upload_url: string }[];
+
+  const downloadsPerFile = () => {
+    const counts = new Map<string, number>();
+    for (const r of stand.requests)
+      if (r.target === 'file') counts.set(r.url.pathname, (counts.get(r.url.pathname) ?? 0) + 1);
+    return [...counts.values()];
+  };
+
+  test('a harvest keeps only free, clean recordings of listed words, politely, through the faults Commons may send', async () => {
+    stand.inject('list', { kind: 'rate-limit', retryAfter: 3 });
+    stand.inject('info', { kind: 'maxlag', retryAfter: 5, lag: 7 });
+    stand.inject('info', { kind: 'cut-off' });
+    stand.inject('file', { kind: 'unavailable', retryAfter: 2 });
+    const summary = await run();
+
+    expect(summary.complete).toBe(true);
+    expect(summary.rejected).toEqual(EXPECTED_REJECTED);
+    expect(summary.skipped).toEqual(EXPECTED_SKIPPED);
+    expect(summary.seen).toBe(category.files.length);
+    expect([...summary.kept].sort()).toEqual([...category.good].sort());
+    expect(summary.words).toEqual({ covered: category.listWords, total: expect.any(Number) });
+    expect(summary.pairs.covered).toBeGreaterThanOrEqual(3);
+    expect(summary.speakers).toBe(SPEAKERS.length);
+
+    // Served from each file's own upload address, under the name Commons gives it.
+    const rows = served();
+    expect(rows.map((r) => `File:${r.file_name}`).sort()).toEqual([...category.good].sort());
+    for (const row of rows) expect(row.upload_url).toBe(stand.uploadUrl(`File:${row.file_name}`));
+
+    // Author and licence exactly as Commons gave them.
+    const anna = db
+      .prepare(`SELECT artist, licence, licence_url FROM harvest_files WHERE title = ?`)
+      .get(category.good.find((t) => t.includes('-Anna-'))) as Record<string, string>;
+    expect(anna.artist).toBe(ARTIST);
+    expect(['CC BY-SA 4.0', 'CC0']).toContain(anna.licence);
+
+    // The waits the servers asked for were sat out, and nothing went out twice at once.
+    expect(summary.waits).toEqual([3, 5, 2]);
+    expect(sleeps).toEqual(expect.arrayContaining([3000, 5000, 2000]));
+    expect(stand.maxConcurrent).toBe(1);
+    for (const r of stand.requests) expect(r.userAgent).toBe(USER_AGENT);
+    for (const r of stand.requests.filter((r) => r.target !== 'file'))
+      expect(r.url.searchParams.get('maxlag')).toBe('5');
+    const infos = stand.requests.filter((r) => r.target === 'info');
+    for (const r of infos)
+      expect(r.url.searchParams.get('titles')!.split('|').length).toBeLessThanOrEqual(50);
+    expect(infos.length).toBeGreaterThanOrEqual(2);
+    // Every file downloaded once; the one answered 503 once more.
+    expect(downloadsPerFile().filter((n) => n !== 1)).toEqual([2]);
+    expect(summary.requests).toBe(stand.requests.length);
+
+    const lines = summaryLines(summary).join('\n');
+    expect(lines).toContain(`files seen: ${category.files.length}`);
+    expect(lines).toContain(`kept: ${category.good.length}`);
+    expect(lines).toContain('silent: 1');
+  });
+
+  test("each speaker's pitch is the median over their files, within a semitone of the voice's", async () => {
+    await run();
+    const pitches = db
+      .prepare(`SELECT name, pitch_hz FROM speakers WHERE source = 'import' ORDER BY name`)
+      .all() as { name: string; pitch_hz: number }[];
+    expect(pitches.map((p) => p.name)).toEqual(SPEAKERS.map((s) => s.name).sort());
+    for (const { name, f0 } of SPEAKERS) {
+      const measured = pitches.find((p) => p.name === name)!.pitch_hz;
+      expect(semitones(measured, f0)).toBeLessThan(1);
+    }
+  });
+
+  test('interrupted and run again, it resumes where it stopped and never fetches or stores a file twice', async () => {
+    const stop = new AbortController();
+    const first = await run(client({ signal: stop.signal }), {
+      onProgress: (p) => {
+        if (p.passed + p.rejected >= 55) stop.abort();
+      },
+    });
+    expect(first.stopped).toBe('interrupted');
+    expect(first.complete).toBe(false);
+    const resumeAt = db.prepare('SELECT continue_params FROM harvest_listing').pluck().get() as string;
+    expect(resumeAt).toBeDefined();
+    const judgedFirst = db.prepare('SELECT COUNT(*) FROM harvest_files').pluck().get() as number;
+    // What was judged before the stop is served already.
+    expect(served().length).toBeGreaterThan(0);
+
+    const listingsBefore = stand.count('list');
+    const second = await run();
+    expect(second.complete).toBe(true);
+    const listings = stand.requests.filter((r) => r.target === 'list');
+    expect(listings[listingsBefore]!.url.searchParams.get('cmcontinue')).toBe(
+      JSON.parse(resumeAt).cmcontinue,
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM harvest_listing').pluck().get()).toBe(0);
+
+    expect(downloadsPerFile().every((n) => n === 1)).toBe(true);
+    expect(
+      served()
+        .map((r) => `File:${r.file_name}`)
+        .sort(),
+    ).toEqual([...category.good].sort());
+    const judged = db.prepare('SELECT COUNT(*) FROM harvest_files').pluck().get() as number;
+    expect(judged).toBe(category.good.length + Object.values(EXPECTED_REJECTED).reduce((a, b) => a + b, 0));
+    expect(judged).toBeGreaterThan(judgedFirst);
+
+    // A third run finds nothing new: it lists the category and fetches only the file that failed before.
+    const fetched = stand.requests.length;
+    const third = await run();
+    expect(stand.requests.slice(fetched).filter((r) => r.target === 'file')).toHaveLength(1);
+    expect(third.kept).toEqual([]);
+    expect(third.skipped['judged before']).toBe(judged);
+  });
+
+  test('a run stops at its bounds on requests and bytes, with what it did kept', async () => {
+    const byRequests = await run(client({ maxRequests: 4 }));
+    expect(byRequests.stopped).toMatch(/4 requests/);
+    expect(stand.requests.length).toBe(4);
+
+    const before = stand.requests.length;
+    const byBytes = await run(client({ maxBytes: 200_000 }));
+    expect(byBytes.stopped).toMatch(/200000 bytes/);
+    expect(byBytes.bytes).toBeLessThanOrEqual(200_000 + 64 * 1024);
+    expect(stand.requests.length).toBeGreaterThan(before);
+    expect(byBytes.complete).toBe(false);
+  });
+
+  test('a dry run lists what would be kept and writes nothing', async () => {
+    const changes = db.prepare('SELECT total_changes()').pluck();
+    const before = changes.get();
+    const summary = await run(client(), { dryRun: true });
+    expect(changes.get()).toBe(before);
+    expect([...summary.kept].sort()).toEqual([...category.good].sort());
+    expect(summary.rejected).toEqual(EXPECTED_REJECTED);
+    expect(summary.dryRun).toBe(true);
+    expect(served()).toEqual([]);
+  });
+});
+
+describe('command settings', () => {
+  test.each([
+    [['--language', 'de'], {}, /TULVO_CONTACT must be set/],
+    [['--language', 'fr'], { TULVO_CONTACT: 'a@b.org' }, /--language must be de or en/],
+    [
+      ['--language', 'de'],
+      { TULVO_CONTACT: 'a@b.org', TULVO_COMMONS_API: 'http://commons.wikimedia.org/w/api.php' },
+      /https only/,
+    ],
+    [['--language', 'de'], { TULVO_CONTACT: 'line\nbreak' }, /printable/],
+    [['--language', 'de', '--max-bytes', 'lots'], { TULVO_CONTACT: 'a@b.org' }, /--max-bytes/],
+  ])('%j with %j is refused', (argv, env, message) => {
+    expect(() => commandSettings(argv, env)).toThrow(UsageError);
+    expect(() => commandSettings(argv, env)).toThrow(message);
+  });
+
+  test('the real site gets the contact in the User-Agent; a local stand-in needs none', () => {
+    const real = commandSettings(['--language', 'de', '--max-bytes', '2G'], {
+      TULVO_CONTACT: 'ops@example.org',
+    });
+    expect(real.apiUrl).toBe('https://commons.wikimedia.org/w/api.php');
+    expect(real.userAgent).toMatch(/^Tulvo-harvest\/\S+ \(ops@example\.org\) Node\.js\//);
+    expect(real.maxBytes).toBe(2 * 1024 ** 3);
+    const local = commandSettings(['--language', 'EN', '--dry-run'], {
+      TULVO_COMMONS_API: 'http://127.0.0.1:9/w/api.php',
+    });
+    expect(local).toMatchObject({ language: 'EN', dryRun: true, apiUrl: 'http://127.0.0.1:9/w/api.php' });
+  });
+});

@@ -43,3 +43,19 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   }
   return applied;
 }
+
+/**
+ * The one way statements are prepared: a store (a feature's statements and what runs them) is made once per
+ * database, on first use, since preparing costs more than running.
+ */
+export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let store = made.get(db);
+    if (store === undefined) {
+      store = make(db);
+      made.set(db, store);
+    }
+    return store;
+  };
+}

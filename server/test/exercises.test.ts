@@ -52,6 +52,21 @@ describe('exercise rounds', () => {
     });
     expect(stats.progress_wordtraining).toEqual({ points: expect.any(Number), level: 1, levels: LEVELS });
     expect(stats.progress_minpair).toBeUndefined();
+    // Written in the order the statistics have always had: today's count, then each mode's counts and progress.
+    const home = await get(ctx, '/api/stats/?is_home=true', auth);
+    const counts = (mode: string) => [
+      `num_${mode}`,
+      `num_correct_${mode}`,
+      `num_${mode}_week`,
+      `num_correct_${mode}_week`,
+    ];
+    expect(Object.keys(home)).toEqual([
+      'training_today',
+      ...counts('wordtraining'),
+      'progress_wordtraining',
+      ...counts('speakerdis'),
+      ...counts('minpair'),
+    ]);
     const row = ctx.app.db.prepare('SELECT first_play_count, correct FROM answers').get();
     expect(row).toEqual({ first_play_count: 2, correct: 1 });
   });

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from '../db';
+import { perDatabase, type Db } from '../db';
 
 export type Mode = 'wordtraining' | 'speakerdis' | 'minpair';
 export const MODES: readonly Mode[] = ['wordtraining', 'speakerdis', 'minpair'];
@@ -25,26 +24,16 @@ export function nextPoints(points: number, correct: boolean): number {
   return Math.max(0, Math.min(MAX_POINTS, points + (correct ? POINTS_RIGHT : POINTS_WRONG)));
 }
 
-// Statements are prepared once per database: preparing costs more than running them.
-const statements = new WeakMap<Db, { read: Database.Statement; write: Database.Statement }>();
-
-function prepared(db: Db) {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      read: db.prepare('SELECT points, level FROM progress WHERE account_id = ? AND mode = ?'),
-      write: db.prepare(
-        `INSERT INTO progress (account_id, mode, points, level) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id, mode) DO UPDATE SET points = excluded.points, level = excluded.level`,
-      ),
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
+const statements = perDatabase((db) => ({
+  read: db.prepare('SELECT points, level FROM progress WHERE account_id = ? AND mode = ?'),
+  write: db.prepare(
+    `INSERT INTO progress (account_id, mode, points, level) VALUES (?, ?, ?, ?)
+     ON CONFLICT (account_id, mode) DO UPDATE SET points = excluded.points, level = excluded.level`,
+  ),
+}));
 
 export function readProgress(db: Db, accountId: number, mode: Mode): Progress | undefined {
-  const row = prepared(db).read.get(accountId, mode) as { points: number; level: number } | undefined;
+  const row = statements(db).read.get(accountId, mode) as { points: number; level: number } | undefined;
   return row && { points: row.points, level: row.level, levels: LEVELS };
 }
 
@@ -57,6 +46,6 @@ export function recordResult(db: Db, accountId: number, mode: Mode, correct: boo
   const before = readProgress(db, accountId, mode)?.points ?? 0;
   const points = nextPoints(before, correct);
   const level = levelFor(points);
-  prepared(db).write.run(accountId, mode, points, level);
+  statements(db).write.run(accountId, mode, points, level);
   return { points, level, levels: LEVELS };
 }

@@ -1,0 +1,118 @@
+import { perDatabase, type Db } from '../db';
+import type { Mode } from './difficulty';
+
+/** Words of an account's last few exercises in a mode are not asked again. */
+export const RECENT_EXERCISES = 5;
+
+export interface ServedExercise {
+  id: number;
+  solution: string;
+  answered: number;
+}
+
+/** The served exercises and their answers. Call everything inside the request's transaction. */
+class ExerciseStore {
+  private readonly recentWords;
+  private readonly insertExercise;
+  private readonly findExercise;
+  private readonly insertAnswer;
+  // Words of the last exercises per account and mode, kept in memory to spare a query per fetch;
+  // the table is the source after a restart. Bounded, oldest entries go first.
+  private readonly recentByAccount = new Map<string, number[][]>();
+
+  constructor(db: Db) {
+    this.recentWords = db.prepare(
+      'SELECT word_ids FROM exercises WHERE account_id = ? AND mode = ? ORDER BY id DESC LIMIT ?',
+    );
+    this.insertExercise = db.prepare(
+      'INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    // One look-up for both "is it ours" and "is it answered yet".
+    this.findExercise = db.prepare(
+      `SELECT e.id AS id, e.solution AS solution, a.exercise_id IS NOT NULL AS answered
+       FROM exercises e LEFT JOIN answers a ON a.exercise_id = e.id
+       WHERE e.id = ? AND e.account_id = ? AND e.mode = ?`,
+    );
+    this.insertAnswer = db.prepare(
+      `INSERT INTO answers (exercise_id, account_id, mode, answered_at, correct, first_play_count, second_play_count, choice)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  /** The words of the account's recent exercises in the mode. */
+  recentWordIds(accountId: number, mode: Mode): Set<number> {
+    const key = `${accountId}:${mode}`;
+    let recent = this.recentByAccount.get(key);
+    if (!recent) {
+      recent = (this.recentWords.all(accountId, mode, RECENT_EXERCISES) as { word_ids: string }[]).map(
+        (row) => row.word_ids.split(' ').map(Number),
+      );
+      this.remember(key, recent);
+    }
+    const avoid = new Set<number>();
+    for (const ids of recent) for (const wordId of ids) avoid.add(wordId);
+    return avoid;
+  }
+
+  /** Stores a served exercise, before anything is sent. */
+  add(
+    accountId: number,
+    mode: Mode,
+    servedAt: number,
+    level: number,
+    solution: object,
+    wordIds: number[],
+  ): number {
+    const { lastInsertRowid } = this.insertExercise.run(
+      accountId,
+      mode,
+      servedAt,
+      level,
+      JSON.stringify(solution),
+      wordIds.join(' '),
+    );
+    // Only once the row is in: a failed insert must not count as heard.
+    const key = `${accountId}:${mode}`;
+    this.remember(key, [wordIds, ...(this.recentByAccount.get(key) ?? [])].slice(0, RECENT_EXERCISES));
+    return Number(lastInsertRowid);
+  }
+
+  /** After a rollback: an exercise remembered as heard may be gone; read the table again next time. */
+  forgetRecent(accountId: number, mode: Mode): void {
+    this.recentByAccount.delete(`${accountId}:${mode}`);
+  }
+
+  find(exerciseId: number, accountId: number, mode: Mode): ServedExercise | undefined {
+    return this.findExercise.get(exerciseId, accountId, mode) as ServedExercise | undefined;
+  }
+
+  addAnswer(
+    exerciseId: number,
+    accountId: number,
+    mode: Mode,
+    answeredAt: number,
+    correct: boolean,
+    plays: [number, number | null],
+    choice: number,
+  ): void {
+    this.insertAnswer.run(
+      exerciseId,
+      accountId,
+      mode,
+      answeredAt,
+      correct ? 1 : 0,
+      plays[0],
+      plays[1],
+      choice,
+    );
+  }
+
+  private remember(key: string, recent: number[][]): void {
+    this.recentByAccount.delete(key);
+    this.recentByAccount.set(key, recent);
+    if (this.recentByAccount.size > 10_000)
+      this.recentByAccount.delete(this.recentByAccount.keys().next().value!);
+  }
+}
+
+export const exerciseStore = perDatabase((db) => new ExerciseStore(db));

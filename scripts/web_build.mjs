@@ -1,7 +1,9 @@
 // Exports the web app with its service addresses pointing at one reference server.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -25,5 +27,31 @@ export function buildWeb({ outDir }) {
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');
     throw new Error(`The web build failed (exit ${result.status})`);
+  }
+  precompress(outDir);
+}
+
+// Text and fonts shrink to a third or less; images and audio are compressed already.
+const compressible = /\.(html|js|css|json|map|txt|svg|ttf|otf|ico)$/i;
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file of an export, so that the
+ * server sends them without compressing on each request. Small files are left alone: their headers cost more.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !compressible.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const content = readFileSync(file);
+    if (content.length < 1024) continue;
+    const br = brotliCompressSync(content, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gz = gzipSync(content, { level: 9 });
+    if (br.length < content.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${file}.gz`, gz);
   }
 }

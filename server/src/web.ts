@@ -14,13 +14,36 @@ const MISSING_PAGE: Page = {
 <p>The web app has not been built yet. Run <code>npm run export:web -w app</code> (or <code>npm start</code> from the repository root), then reload.</p>`,
 };
 
+/** The export names every bundle, font and image after a hash of its content, so such a file never changes. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+
+/** A route exported as its own page (static output): "/stats" is stats.html. */
+const PAGE_PATH = /^\/[a-z0-9_-]+$/i;
+
 function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
   return API_PREFIXES.some((p) => pathname === p.replace(/\/$/, '') || pathname.startsWith(p));
 }
 
 /**
- * Serves the exported web app at "/" with a single-page fallback to index.html.
+ * Hashed files may be kept for a year; everything else (the pages, favicon, metadata) is checked on every
+ * load, so a new export reaches the browser at once. Either may come compressed, hence the Vary.
+ */
+function setCacheHeaders(
+  response: { setHeader(name: string, value: string): unknown },
+  filePath: string,
+): void {
+  response.setHeader(
+    'Cache-Control',
+    HASHED_NAME.test(path.basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
+  response.setHeader('Vary', 'Accept-Encoding');
+}
+
+/**
+ * Serves the exported web app at "/". Routes exported as pages are served from their own HTML file;
+ * other app addresses fall back to index.html (the single-page export has nothing else).
+ * Files compressed at build time (.br, .gz beside the original) are sent to browsers that accept them.
  * Not encapsulated: its not-found handler is the whole server's.
  */
 async function webRoutes(app: FastifyInstance): Promise<void> {
@@ -28,15 +51,25 @@ async function webRoutes(app: FastifyInstance): Promise<void> {
   const hasApp = fs.existsSync(path.join(webDir, 'index.html'));
 
   if (hasApp) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setCacheHeaders,
+    });
   } else {
     app.get('/', async (_request, reply) => sendPage(reply, 200, MISSING_PAGE));
   }
 
   app.setNotFoundHandler((request, reply) => {
     if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
-      if (hasApp) return reply.sendFile('index.html');
-      return sendPage(reply, 200, MISSING_PAGE);
+      if (!hasApp) return sendPage(reply, 200, MISSING_PAGE);
+      const pathname = request.url.split('?')[0] ?? '';
+      const page = `${pathname.slice(1)}.html`;
+      if (PAGE_PATH.test(pathname) && fs.existsSync(path.join(webDir, page))) return reply.sendFile(page);
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Not found' });
   });

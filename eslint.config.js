@@ -20,6 +20,11 @@ module.exports = [
     },
   },
   {
+    // Imports point down (routes, pages, widgets, services, models, lib, platform); a circle is an error.
+    files: ['app/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     // Playwright's fixtures call their callback `use`, which the React hooks rules take for a hook.
     files: ['e2e/**', 'server/**', 'scripts/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

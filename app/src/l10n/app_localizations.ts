@@ -1,3 +1,4 @@
+import { languageOf } from '../lib/language';
 import { AppLocalizationsDe } from './app_localizations_de';
 import { AppLocalizationsEn } from './app_localizations_en';
 
@@ -115,5 +116,5 @@ export type AppLocalizations = {
 };
 
 export function lookupAppLocalizations(locale: string): AppLocalizations {
-  return locale.toLowerCase().split(/[-_]/)[0] === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
+  return languageOf(locale) === 'en' ? AppLocalizationsEn : AppLocalizationsDe;
 }

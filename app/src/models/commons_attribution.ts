@@ -1,5 +1,5 @@
-import { commonsPageUrl, htmlToText } from '../services/commons_api';
-import { asJsonObject, isJsonObject, requireString, type JsonObject } from '../services/json';
+import { commonsPageUrl, htmlToText } from '../lib/commons';
+import { asJsonObject, isJsonObject, requireString, type JsonObject } from '../lib/json';
 
 /** Author and licence of one Commons file, as plain texts. */
 export class CommonsAttribution {

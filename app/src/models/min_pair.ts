@@ -1,4 +1,4 @@
-import { asJsonObject, requireInt, requireString } from '../services/json';
+import { asJsonObject, requireInt, requireString } from '../lib/json';
 import { audioUrl } from './audio_url';
 
 /** Two recordings of two similar words, or twice the same word. */

@@ -1,4 +1,4 @@
-import { asJsonObject, requireBool, requireInt, requireObject, requireString } from '../services/json';
+import { asJsonObject, requireBool, requireInt, requireObject, requireString } from '../lib/json';
 import { audioUrl } from './audio_url';
 import { TextStimulus } from './text_stimulus';
 

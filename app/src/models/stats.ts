@@ -1,4 +1,4 @@
-import { asJsonObject, isJsonObject, requireInt, type JsonObject } from '../services/json';
+import { asJsonObject, isJsonObject, requireInt, type JsonObject } from '../lib/json';
 
 /** The exercise modes the statistics know, in the order every screen lists them. */
 export const statsModes = ['wordtraining', 'speakerdis', 'minpair'] as const;

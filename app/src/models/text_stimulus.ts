@@ -1,4 +1,4 @@
-import { asJsonObject, requireInt, requireString } from '../services/json';
+import { asJsonObject, requireInt, requireString } from '../lib/json';
 
 /** One word, as a stimulus or as an answer choice. */
 export class TextStimulus {

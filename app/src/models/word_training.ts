@@ -5,7 +5,7 @@ import {
   requireInt,
   requireObject,
   requireString,
-} from '../services/json';
+} from '../lib/json';
 import { audioUrl } from './audio_url';
 import { TextStimulus } from './text_stimulus';
 

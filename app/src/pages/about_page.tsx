@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
-import { commonsOrigin, documentationPageUrl, linguaLibreUrl } from '../services/config';
+import { commonsOrigin, documentationPageUrl, linguaLibreUrl } from '../lib/config';
 import { fontFamilies } from '../services/theme';
 import { ReadableScroll, titleBar } from '../widgets/layout';
 import { TextButton } from '../widgets/themed';

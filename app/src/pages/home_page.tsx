@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useRef, useState, type ComponentProps } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -7,60 +7,30 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
 import { answersSettled, fetchTrainingToday } from '../services/api';
-import { privacyPolicyUrl } from '../services/config';
+import { privacyPolicyUrl } from '../lib/config';
+import { sessionsDone } from '../lib/session';
 import { answersToday, log } from '../services/globals';
 import { errorText } from '../services/logging';
 import { useAppTheme } from '../services/theme';
 import { appBarHeight, ReadableScroll } from '../widgets/layout';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { AppCard } from '../widgets/themed';
-
-export const sessionLength = 15;
+import { useFetch, type Fetched } from '../widgets/use_fetch';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Today's count from the backend; every success also becomes `answersToday`. */
-async function _fetchTrainingToday(): Promise<number> {
-  // "Finish" closes a training screen while its last answer may still be on its way; the count must include it.
-  await answersSettled();
-  const count = await fetchTrainingToday();
-  answersToday.set(count);
-  return count;
-}
-
-type Today =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'count'; readonly count: number }
-  | { readonly kind: 'failed' };
-
-function useTrainingToday(): [Today, () => void] {
-  const [today, setToday] = useState<Today>({ kind: 'loading' });
-  const latest = useRef(0);
-  const mounted = useRef(true);
-
-  const refresh = useCallback(() => {
-    const id = ++latest.current;
-    _fetchTrainingToday().then(
-      (count) => {
-        if (mounted.current && id === latest.current) setToday({ kind: 'count', count });
-      },
-      (error: unknown) => {
-        if (!mounted.current || id !== latest.current) return;
-        log.warning(`Loading home stats failed: ${errorText(error)}`);
-        setToday({ kind: 'failed' });
-      },
-    );
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    refresh();
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
-
-  return [today, refresh];
+async function fetchCountToday(): Promise<number> {
+  try {
+    // "Finish" closes a training screen while its last answer may still be on its way; the count must include it.
+    await answersSettled();
+    const count = await fetchTrainingToday();
+    answersToday.set(count);
+    return count;
+  } catch (error) {
+    log.warning(`Loading home stats failed: ${errorText(error)}`);
+    throw error;
+  }
 }
 
 export function HomePage() {
@@ -68,7 +38,7 @@ export function HomePage() {
   const theme = useAppTheme();
   const c = theme.codex;
   const router = useRouter();
-  const [today, refresh] = useTrainingToday();
+  const [today, refresh] = useFetch(fetchCountToday);
   const [menuOpen, setMenuOpen] = useState(false);
   const openedScreen = useRef(false);
 
@@ -180,7 +150,7 @@ function HomeAction({ icon, label, onPress }: { icon: IconName; label: string; o
   );
 }
 
-function TodayArea({ today }: { today: Today }) {
+function TodayArea({ today }: { today: Fetched<number> }) {
   const l10n = useL10n();
   if (today.kind === 'loading')
     return <ActivityIndicator style={styles.centre} accessibilityLabel={l10n.loading} />;
@@ -190,10 +160,10 @@ function TodayArea({ today }: { today: Today }) {
         {l10n.statsUnavailable}
       </Text>
     );
-  return <_TodayCard sessions={Math.floor(today.count / sessionLength)} />;
+  return <TodayCard sessions={sessionsDone(today.value)} />;
 }
 
-const _TodayCard = function TodayCard({ sessions }: { sessions: number }) {
+function TodayCard({ sessions }: { sessions: number }) {
   const l10n = useL10n();
   const c = useAppTheme().codex;
   // The highlight starts at three sessions, one before the day's goal.
@@ -215,7 +185,7 @@ const _TodayCard = function TodayCard({ sessions }: { sessions: number }) {
       </View>
     </AppCard>
   );
-};
+}
 
 function ModeCard({
   title,
@@ -264,7 +234,6 @@ const styles = StyleSheet.create({
   brand: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, minWidth: 0 },
   icon: { height: 40, width: 40 },
   name: { marginLeft: 12, flexShrink: 1 },
-  menuItem: { minHeight: 48, maxWidth: 320 },
   centre: { alignSelf: 'center', marginVertical: 16 },
   centreText: { textAlign: 'center', marginVertical: 16 },
   todayRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },

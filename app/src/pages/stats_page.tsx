@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
@@ -13,11 +13,7 @@ import { ChoiceWrap } from '../widgets/choice_wrap';
 import { ReadableScroll, titleBar } from '../widgets/layout';
 import { RingChart } from '../widgets/ring_chart';
 import { AppCard } from '../widgets/themed';
-
-type Loaded =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'done'; readonly stats: Stats }
-  | { readonly kind: 'failed' };
+import { useFetch } from '../widgets/use_fetch';
 
 function modeLabel(l10n: AppLocalizations, mode: StatsMode): string {
   return {
@@ -28,29 +24,18 @@ function modeLabel(l10n: AppLocalizations, mode: StatsMode): string {
 }
 
 /** One request per opening of the screen: both periods come in the same answer. */
-function useStats(): Loaded {
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  useEffect(() => {
-    let shown = true;
-    fetchStats().then(
-      (stats) => {
-        if (shown) setLoaded({ kind: 'done', stats });
-      },
-      (error: unknown) => {
-        log.warning(`Loading stats failed: ${errorText(error)}`);
-        if (shown) setLoaded({ kind: 'failed' });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return loaded;
+async function fetchLoggedStats(): Promise<Stats> {
+  try {
+    return await fetchStats();
+  } catch (error) {
+    log.warning(`Loading stats failed: ${errorText(error)}`);
+    throw error;
+  }
 }
 
 export function StatsPage() {
   const l10n = useL10n();
-  const loaded = useStats();
+  const [loaded] = useFetch(fetchLoggedStats);
   const [allTime, setAllTime] = useState(false);
 
   return (
@@ -76,7 +61,7 @@ export function StatsPage() {
         ) : (
           <View>
             {statsModes.map((mode) => (
-              <ModeCard key={mode} mode={mode} stats={loaded.stats} allTime={allTime} />
+              <ModeCard key={mode} mode={mode} stats={loaded.value} allTime={allTime} />
             ))}
           </View>
         )}

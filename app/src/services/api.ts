@@ -4,10 +4,10 @@ import { MinPair } from '../models/min_pair';
 import { SpeakerDis } from '../models/speaker_dis';
 import { Stats } from '../models/stats';
 import { WordTraining } from '../models/word_training';
-import { backendOrigin } from './config';
+import { backendOrigin } from '../lib/config';
 import { user } from './globals';
 import { ClientError, decodeUtf8, HttpClient, parseJson, type HttpResponse } from './http_client';
-import { asJsonObject, requireInt, type JsonObject } from './json';
+import { asJsonObject, requireInt, type JsonObject } from '../lib/json';
 
 let _apiClient: HttpClient | undefined;
 

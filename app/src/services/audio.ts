@@ -1,16 +1,14 @@
+import { appUserAgent } from '../lib/config';
 import { platformUserAgent } from '../platform/user_agent';
-import { projectHomePageUrl, sourceRepositoryUrl } from './config';
 import { ClientError, HttpClient } from './http_client';
 
 const cacheSize = 16;
 
-let _audioHttpClient: HttpClient | undefined;
+let audioClient: HttpClient | undefined;
 
 /** The client for recording downloads only; it names the app where the platform lets it. */
 export function audioHttpClient(): HttpClient {
-  return (_audioHttpClient ??= new HttpClient(
-    platformUserAgent(`Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl}) `),
-  ));
+  return (audioClient ??= new HttpClient(platformUserAgent(appUserAgent)));
 }
 
 /** Recordings by address, in order of last request; an entry holds the download, pending or done. */

@@ -1,9 +1,9 @@
 import { secureStore } from '../platform/secure_store';
 import { apiClient } from './api';
-import { backendOrigin } from './config';
+import { backendOrigin } from '../lib/config';
 import { AppUser, log, user } from './globals';
 import { ClientError, parseJson, type HttpResponse } from './http_client';
-import { asJsonObject, requireString } from './json';
+import { asJsonObject, requireString } from '../lib/json';
 
 /**
  * Restores the stored account, checks its token and, when the backend refuses it, logs in with an older

@@ -1,3 +1,4 @@
+import { languageOf } from '../lib/language';
 import type { AppLocale } from './ui_language';
 import { StoredSetting } from './stored_setting';
 
@@ -14,5 +15,5 @@ export const setTrainingLanguage = (language: TrainingLanguage): Promise<void> =
 export function trainingLanguageCode(language: TrainingLanguage, locale: AppLocale | string): 'DE' | 'EN' {
   if (language === 'en') return 'EN';
   if (language === 'de') return 'DE';
-  return locale.toLowerCase().split(/[-_]/)[0] === 'en' ? 'EN' : 'DE';
+  return languageOf(locale) === 'en' ? 'EN' : 'DE';
 }

@@ -1,3 +1,4 @@
+import { languageOf } from '../lib/language';
 import { StoredSetting } from './stored_setting';
 
 export const UiLanguage = { system: 'system', de: 'de', en: 'en' } as const;
@@ -21,7 +22,7 @@ export function resolveLocale(
 ): AppLocale {
   if (language !== 'system') return language;
   for (const code of deviceLanguageCodes) {
-    const base = code?.toLowerCase().split(/[-_]/)[0];
+    const base = code == null ? undefined : languageOf(code);
     if (base === 'de' || base === 'en') return base;
   }
   return 'de';

@@ -3,10 +3,10 @@ import * as Crypto from 'expo-crypto';
 import { platformWebAuthenticate } from '../platform/web_authenticate';
 import { canceledCode, isPlatformError, type WebAuthenticate } from '../platform/web_authenticate_error';
 import { encodeQueryComponent, sendAuthenticated } from './api';
-import { backendOrigin } from './config';
+import { backendOrigin } from '../lib/config';
 import { log, user } from './globals';
 import { decodeUtf8, parseJson } from './http_client';
-import { asJsonObject, requireString, type JsonObject } from './json';
+import { asJsonObject, requireString, type JsonObject } from '../lib/json';
 import { errorText } from './logging';
 import { decodeByContentType, saveAccount } from './login';
 

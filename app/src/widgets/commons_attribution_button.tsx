@@ -1,15 +1,17 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { useL10n, useLocale } from '../l10n/locale';
 import { CommonsAttribution } from '../models/commons_attribution';
 import { launchUrl } from '../platform/url_launcher';
-import { commonsFileTitle, fetchCommonsAttributions } from '../services/commons_api';
+import { commonsFileTitle } from '../lib/commons';
+import { fetchCommonsAttributions } from '../services/commons_api';
 import { log } from '../services/globals';
 import { errorText } from '../services/logging';
 import { fontFamilies, useAppTheme } from '../services/theme';
 import { TextButton } from './themed';
+import { useFetch } from './use_fetch';
 
 /**
  * The information button after an answer: who made the recordings just heard, under which licence.
@@ -40,7 +42,18 @@ export function CommonsAttributionButton({ urls }: { urls: readonly string[] }) 
   );
 }
 
-type _Outcome = { readonly records: readonly CommonsAttribution[]; readonly failed: boolean };
+type Attributions = { readonly records: readonly CommonsAttribution[]; readonly failed: boolean };
+
+/** Settles, never rejects: a failure becomes the fallback records, decided once for this opening. */
+function attributionsOf(fileTitles: readonly string[], language: string): Promise<Attributions> {
+  return fetchCommonsAttributions(fileTitles, language).then(
+    (records) => ({ records, failed: false }),
+    (error: unknown) => {
+      log.warning(`Loading Commons attribution failed: ${errorText(error)}`);
+      return { records: fileTitles.map((title) => CommonsAttribution.fallback(title)), failed: true };
+    },
+  );
+}
 
 /** One block per recording; the records come from one request made when the dialog first appears. */
 export function CommonsAttributionDialog({
@@ -53,28 +66,9 @@ export function CommonsAttributionDialog({
   const l10n = useL10n();
   const language = useLocale();
   const { height } = useWindowDimensions();
-  const [_fileTitles] = useState(() => [...new Set(titles.filter((t): t is string => t !== undefined))]);
-  // Settles, never rejects: a failure becomes the fallback records, decided once for this opening.
-  const [_attributions] = useState<Promise<_Outcome>>(() =>
-    fetchCommonsAttributions(_fileTitles, language).then(
-      (records) => ({ records, failed: false }),
-      (error: unknown) => {
-        log.warning(`Loading Commons attribution failed: ${errorText(error)}`);
-        return { records: _fileTitles.map((title) => CommonsAttribution.fallback(title)), failed: true };
-      },
-    ),
-  );
-  const [outcome, setOutcome] = useState<_Outcome | undefined>(undefined);
-
-  useEffect(() => {
-    let shown = true;
-    void _attributions.then((result) => {
-      if (shown) setOutcome(result);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [_attributions]);
+  const [fileTitles] = useState(() => [...new Set(titles.filter((t): t is string => t !== undefined))]);
+  const [fetched] = useFetch(() => attributionsOf(fileTitles, language));
+  const outcome = fetched.kind === 'done' ? fetched.value : undefined;
 
   return (
     <Portal>
@@ -87,7 +81,7 @@ export function CommonsAttributionDialog({
               {outcome === undefined ? (
                 <ActivityIndicator style={styles.progress} accessibilityLabel={l10n.aboutThisRecording} />
               ) : (
-                <_Blocks titles={titles} fileTitles={_fileTitles} outcome={outcome} />
+                <_Blocks titles={titles} fileTitles={fileTitles} outcome={outcome} />
               )}
             </ScrollView>
           </Dialog.ScrollArea>
@@ -108,7 +102,7 @@ const _Blocks = function Blocks({
 }: {
   titles: readonly (string | undefined)[];
   fileTitles: readonly string[];
-  outcome: _Outcome;
+  outcome: Attributions;
 }) {
   const l10n = useL10n();
   const byTitle = new Map(fileTitles.map((title, i) => [title, outcome.records[i]] as const));

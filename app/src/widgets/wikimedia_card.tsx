@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -7,16 +7,16 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/locale';
 import { log } from '../services/globals';
 import { errorText } from '../services/logging';
-import { accentColor, useAppTheme } from '../services/theme';
+import { useAppTheme } from '../services/theme';
 import {
   fetchWikimediaLink,
   startWikimediaLogin,
   unlinkWikimedia,
   WikimediaLoginResult,
-  type WikimediaLinkStatus,
 } from '../services/wikimedia_login';
 import { showSnackBar } from './message_host';
 import { AppCard, CardHeader, FilledButton, OutlinedButton, TextButton } from './themed';
+import { useFetch, useStillShown } from './use_fetch';
 
 /** What the user is told after a login; nothing after a cancelled one. */
 export function wikimediaLoginMessage(
@@ -51,31 +51,26 @@ export function WikimediaCard() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const c = theme.codex;
-  const [_link, setLink] = useState<WikimediaLinkStatus | null>(null);
-  const [_busy, setBusy] = useState(true);
+  const [link, refreshLink] = useFetch(fetchWikimediaLink);
+  // A login or an unlink under way; until the first status has arrived the card is busy too.
+  const [acting, setActing] = useState(false);
+  const busy = acting || link.kind === 'loading';
   // The unlink question keeps the texts of the moment it was asked, also while it fades out.
   const [question, setQuestion] = useState<{ readonly open: boolean; readonly texts: AppLocalizations }>({
     open: false,
     texts: l10n,
   });
   const answerQuestion = useRef<((answer: boolean | null) => void) | null>(null);
-  const shown = useRef(false);
+  const stillShown = useStillShown();
 
-  const _refresh = async () => {
-    const status = await fetchWikimediaLink();
-    if (!shown.current) return;
-    setLink(status);
-    setBusy(false);
-  };
-
-  const _show = (text: string | null) => {
-    if (text === null || !shown.current) return;
+  const show = (text: string | null) => {
+    if (text === null || !stillShown()) return;
     showSnackBar(text, messageMs);
   };
 
-  const _logIn = async () => {
+  const logIn = async () => {
     const texts = l10n;
-    setBusy(true);
+    setActing(true);
     let result: WikimediaLoginResult;
     try {
       result = await startWikimediaLogin();
@@ -85,55 +80,47 @@ export function WikimediaCard() {
       log.warning(`Wikimedia login failed: ${errorText(error)}`);
       result = WikimediaLoginResult.failed;
     }
-    if (!shown.current) return;
-    setBusy(false);
-    _show(wikimediaLoginMessage(texts, result));
+    if (!stillShown()) return;
+    setActing(false);
+    show(wikimediaLoginMessage(texts, result));
     if (result === WikimediaLoginResult.switched) {
       // Another account now: a fresh home screen, with no screen of the old account to go back to.
       if (router.canDismiss()) router.dismissAll();
       router.replace('/');
       return;
     }
-    await _refresh();
+    refreshLink();
   };
 
-  const _ask = (texts: AppLocalizations) =>
+  const ask = (texts: AppLocalizations) =>
     new Promise<boolean | null>((resolve) => {
       answerQuestion.current = resolve;
       setQuestion({ open: true, texts });
     });
 
-  const _answer = (answer: boolean | null) => {
+  const answer = (given: boolean | null) => {
     const resolve = answerQuestion.current;
     answerQuestion.current = null;
     setQuestion((shownQuestion) => ({ ...shownQuestion, open: false }));
-    resolve?.(answer);
+    resolve?.(given);
   };
 
-  const _unlink = async () => {
+  const unlink = async () => {
     const texts = l10n;
-    const answer = await _ask(texts);
-    if (answer !== true || !shown.current) return;
-    setBusy(true);
+    const confirmed = await ask(texts);
+    if (confirmed !== true || !stillShown()) return;
+    setActing(true);
     const removed = await unlinkWikimedia();
-    if (!shown.current) return;
-    setBusy(false);
-    _show(removed ? texts.wikimediaUnlinked : texts.wikimediaUnlinkFailed);
-    await _refresh();
+    if (!stillShown()) return;
+    setActing(false);
+    show(removed ? texts.wikimediaUnlinked : texts.wikimediaUnlinkFailed);
+    refreshLink();
   };
 
-  useEffect(() => {
-    shown.current = true;
-    void _refresh();
-    return () => {
-      shown.current = false;
-    };
-    // Loads once per opening of the account screen.
-  }, []);
-
-  const username = _link?.username ?? null;
-  const available = _link?.available === true;
-  const subtitle = _busy
+  const status = link.kind === 'done' ? link.value : null;
+  const username = status?.username ?? null;
+  const available = status?.available === true;
+  const subtitle = busy
     ? undefined
     : username !== null
       ? l10n.wikimediaLinkedTo(username)
@@ -145,12 +132,12 @@ export function WikimediaCard() {
     <AppCard>
       <CardHeader icon="devices" title={l10n.wikimediaCardTitle} description={subtitle} />
       <View style={styles.control}>
-        {_busy ? (
-          <ActivityIndicator color={accentColor} accessibilityLabel={l10n.wikimediaBusy} />
+        {busy ? (
+          <ActivityIndicator color={c.backgroundAccent} accessibilityLabel={l10n.wikimediaBusy} />
         ) : username !== null ? (
-          <OutlinedButton onPress={() => void _unlink()}>{l10n.wikimediaUnlink}</OutlinedButton>
+          <OutlinedButton onPress={() => void unlink()}>{l10n.wikimediaUnlink}</OutlinedButton>
         ) : (
-          <FilledButton disabled={!available} onPress={() => void _logIn()}>
+          <FilledButton disabled={!available} onPress={() => void logIn()}>
             {l10n.wikimediaLogIn}
           </FilledButton>
         )}
@@ -158,7 +145,7 @@ export function WikimediaCard() {
       <Portal>
         <Dialog
           visible={question.open}
-          onDismiss={() => _answer(null)}
+          onDismiss={() => answer(null)}
           dismissable
           dismissableBackButton
           style={{ backgroundColor: c.backgroundDefault }}
@@ -169,8 +156,8 @@ export function WikimediaCard() {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <TextButton onPress={() => _answer(false)}>{question.texts.wikimediaCancel}</TextButton>
-            <TextButton onPress={() => _answer(true)} labelStyle={{ color: c.textError }}>
+            <TextButton onPress={() => answer(false)}>{question.texts.wikimediaCancel}</TextButton>
+            <TextButton onPress={() => answer(true)} labelStyle={{ color: c.textError }}>
               {question.texts.wikimediaUnlink}
             </TextButton>
           </Dialog.Actions>

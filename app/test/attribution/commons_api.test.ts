@@ -1,11 +1,6 @@
 import { CommonsAttribution } from '../../src/models/commons_attribution';
-import {
-  commonsFileTitle,
-  commonsHttpClient,
-  commonsPageUrl,
-  fetchCommonsAttributions,
-  htmlToText,
-} from '../../src/services/commons_api';
+import { commonsFileTitle, commonsPageUrl, htmlToText } from '../../src/lib/commons';
+import { commonsHttpClient, fetchCommonsAttributions } from '../../src/services/commons_api';
 import { FakeHttp, json } from '../fakes';
 import answer from './lingua_libre_answer.json';
 
@@ -61,9 +56,7 @@ describe('commonsFileTitle', () => {
     jest.isolateModules(() => {
       process.env.EXPO_PUBLIC_COMMONS_UPLOAD_HOST = 'localhost:8787';
       try {
-        const local = jest.requireActual<typeof import('../../src/services/commons_api')>(
-          '../../src/services/commons_api',
-        );
+        const local = jest.requireActual<typeof import('../../src/lib/commons')>('../../src/lib/commons');
         expect(local.commonsFileTitle('http://localhost:8787/wikipedia/commons/a/ab/Haus.wav')).toBe(
           'File:Haus.wav',
         );

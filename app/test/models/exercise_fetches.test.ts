@@ -9,7 +9,7 @@ import {
   fetchWordTraining,
   postAnswer,
 } from '../../src/services/api';
-import { backendOrigin } from '../../src/services/config';
+import { backendOrigin } from '../../src/lib/config';
 import { ClientError } from '../../src/services/http_client';
 import { json } from '../fakes';
 import { fakeBackend, signIn } from '../helpers';

@@ -3,7 +3,7 @@ import { MinPair } from '../../src/models/min_pair';
 import { SpeakerDis } from '../../src/models/speaker_dis';
 import { TextStimulus } from '../../src/models/text_stimulus';
 import { WordTraining } from '../../src/models/word_training';
-import { backendOrigin, wikimediaDomain } from '../../src/services/config';
+import { backendOrigin, wikimediaDomain } from '../../src/lib/config';
 
 const direct = `https://upload.${wikimediaDomain}/wikipedia/commons/a/ab/LL-Q188_(deu)-X-Haus.wav`;
 

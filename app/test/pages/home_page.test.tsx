@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HomePage } from '../../src/pages/home_page';
 import { answerWaitLimitMs, postAnswer } from '../../src/services/api';
 import { launchUrl } from '../../src/platform/url_launcher';
-import { privacyPolicyUrl } from '../../src/services/config';
+import { privacyPolicyUrl } from '../../src/lib/config';
 import { answersToday } from '../../src/services/globals';
 import { Codex } from '../../src/services/theme';
 import { json } from '../fakes';

@@ -1,5 +1,5 @@
 import { apiUri, encodeQueryComponent, fetchTrainingToday, postJson } from '../../src/services/api';
-import { backendOrigin } from '../../src/services/config';
+import { backendOrigin } from '../../src/lib/config';
 import { ClientError } from '../../src/services/http_client';
 import { fakeBackend, signIn } from '../helpers';
 import { AppUser, user } from '../../src/services/globals';

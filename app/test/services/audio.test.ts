@@ -5,7 +5,7 @@ import {
   fetchAudio,
   preloadAudio,
 } from '../../src/services/audio';
-import { projectHomePageUrl, sourceRepositoryUrl } from '../../src/services/config';
+import { projectHomePageUrl, sourceRepositoryUrl } from '../../src/lib/config';
 import { FakeHttp, type FakeReply } from '../fakes';
 
 function fakeDownloads(): FakeHttp {

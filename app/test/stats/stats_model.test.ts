@@ -1,6 +1,6 @@
 import { ModeStats, Progress, Stats } from '../../src/models/stats';
 import { fetchStats } from '../../src/services/api';
-import { backendOrigin } from '../../src/services/config';
+import { backendOrigin } from '../../src/lib/config';
 import { fakeBackend, signIn } from '../helpers';
 import { json } from '../fakes';
 import { statsBody } from './fixtures';

@@ -3,7 +3,7 @@ import * as Crypto from 'expo-crypto';
 
 import { redirectSystemPath } from '../../src/app/+native-intent';
 import { PlatformError } from '../../src/platform/web_authenticate_error';
-import { backendOrigin } from '../../src/services/config';
+import { backendOrigin } from '../../src/lib/config';
 import { user } from '../../src/services/globals';
 import {
   base64Url,

@@ -42,3 +42,6 @@ export const documentationPageUrl = setting(
   process.env.EXPO_PUBLIC_DOCUMENTATION_PAGE_URL,
   'https://meta.wikimedia.org/wiki/Tulvo/Help',
 );
+
+/** How recording downloads and Commons requests name the app; the HTTP client's own token follows. */
+export const appUserAgent = `Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl}) `;

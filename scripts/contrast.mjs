@@ -3,27 +3,12 @@
 // background (4.5:1, or 3:1 for large text) and icons, chart sections and control borders on theirs (3:1).
 // Disabled controls are listed for information; WCAG does not require contrast of inactive controls.
 // Exits with 1 when a required pair falls short.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const themeFile = path.join(root, 'app/src/services/theme.ts');
+// The tokens are read from the app's own module; `npm run contrast` runs this file with tsx for that.
+import { darkCodex, lightCodex } from '../app/src/lib/codex.ts';
 
-/** The two token sets as written in the theme module: `const lightCodex: Codex = Object.freeze({ ... })`. */
-export function readCodex(source) {
-  const sets = {};
-  for (const name of ['light', 'dark']) {
-    const block = new RegExp(`const ${name}Codex: Codex = Object\\.freeze\\(\\{([^}]*)\\}\\)`).exec(source);
-    if (!block) throw new Error(`${name}Codex not found in ${themeFile}`);
-    sets[name] = Object.fromEntries(
-      [...block[1].matchAll(/(\w+):\s*'(#[0-9A-Fa-f]{6})'/g)].map((m) => [m[1], m[2]]),
-    );
-    if (Object.keys(sets[name]).length !== 22)
-      throw new Error(`${name}Codex has ${Object.keys(sets[name]).length} tokens, not 22`);
-  }
-  return sets;
-}
+export const codex = { light: lightCodex, dark: darkCodex };
 
 function luminance(hex) {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -38,13 +23,10 @@ export function contrast(a, b) {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-// Colours written directly where the design does not change between the themes.
-const fixed = { accent: '#3366CC', white: '#FFFFFF', disabledText: '#72777D' };
-
 /**
  * What the screens draw: [what, foreground, background, kind]. Kinds: 'text' (4.5:1), 'large' (text of at
  * least 24 px, or 18.7 px bold: 3:1), 'graphic' (icons, chart sections, borders: 3:1), 'disabled' (no
- * requirement). Names are token names or keys of `fixed`.
+ * requirement). Names are token names.
  */
 export const pairs = [
   ['body text, titles, chip labels on the page and cards', 'textDefault', 'backgroundDefault', 'text'],
@@ -54,7 +36,7 @@ export const pairs = [
   ['"Wrong" result bar', 'textDefault', 'backgroundErrorSubtle', 'text'],
   ['list subtitles', 'textSubtle', 'backgroundDefault', 'text'],
   ['text buttons, links in the attribution dialog', 'textAccent', 'backgroundDefault', 'text'],
-  ['filled-button label', 'white', 'accent', 'text'],
+  ['filled-button label', 'textOnAccent', 'backgroundAccent', 'text'],
   ['snack bar, tooltip', 'textInverse', 'backgroundInverse', 'text'],
   ['"Unlink" in the unlink dialog', 'textError', 'backgroundDefault', 'text'],
   ['"Today" count (headline medium, 31 px)', 'textDefault', 'backgroundSuccessSubtle', 'large'],
@@ -66,23 +48,27 @@ export const pairs = [
   ['attribution button icon after a wrong answer', 'textSubtle', 'backgroundErrorSubtle', 'graphic'],
   ['session progress bar on its track', 'textAccent', 'backgroundStrong', 'graphic'],
   ['borders of chips, outlined and answer buttons', 'borderDefault', 'backgroundDefault', 'graphic'],
-  ['selected chip border', 'accent', 'backgroundDefault', 'graphic'],
-  ['filled play button on the page', 'accent', 'backgroundDefault', 'graphic'],
+  ['selected chip border', 'borderAccent', 'backgroundDefault', 'graphic'],
+  ['filled play button on the page', 'backgroundAccent', 'backgroundDefault', 'graphic'],
   ['speaker-1 avatar icon', 'backgroundAccentSubtle', 'textAccent', 'graphic'],
   ['speaker-2 avatar icon', 'textInverse', 'backgroundInverse', 'graphic'],
   // The border sets the tile off from the page; the tile's speaker is also written in it.
-  ['speaker-1 tile border against the page', 'accent', 'backgroundDefault', 'graphic'],
+  ['speaker-1 tile border against the page', 'borderAccent', 'backgroundDefault', 'graphic'],
   ['speaker-2 tile border', 'borderDefault', 'backgroundSubtle', 'graphic'],
-  ['disabled filled button', 'white', 'backgroundDisabled', 'disabled'],
-  ['disabled outlined button and chip', 'disabledText', 'backgroundDisabledSubtle', 'disabled'],
+  ['disabled filled button', 'textOnAccent', 'backgroundDisabled', 'disabled'],
+  ['disabled outlined button and chip', 'textDisabled', 'backgroundDisabledSubtle', 'disabled'],
 ];
 
 const required = { text: 4.5, large: 3, graphic: 3, disabled: 0 };
 
-export function check(codex) {
+export function check(sets = codex) {
   const rows = [];
   for (const theme of ['light', 'dark']) {
-    const colour = (name) => codex[theme][name] ?? fixed[name];
+    const colour = (name) => {
+      const value = sets[theme][name];
+      if (value === undefined) throw new Error(`No colour token "${name}"`);
+      return value;
+    };
     for (const [what, fg, bg, kind] of pairs) {
       const ratio = contrast(colour(fg), colour(bg));
       rows.push({ theme, what, fg, bg, kind, ratio, ok: ratio >= required[kind] });
@@ -92,7 +78,7 @@ export function check(codex) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const rows = check(readCodex(readFileSync(themeFile, 'utf8')));
+  const rows = check();
   for (const r of rows) {
     const need = required[r.kind] ? `${required[r.kind]}:1` : 'none';
     const mark = r.ok ? (r.kind === 'disabled' ? 'info' : 'ok  ') : 'LOW ';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { selectedButtonState } from '../platform/selected_state';
-import { accentColor, byState, useAppTheme, type Codex } from '../services/theme';
+import { byState, useAppTheme, type Codex } from '../services/theme';
 import { LocalizedText } from './localized_text';
 
 type IconName = ComponentProps<typeof Icon>['source'];
@@ -51,7 +51,7 @@ export function chipLook(c: Codex, state: { selected: boolean; disabled: boolean
   const border = byState({
     enabled: { width: 1, color: c.borderDefault },
     disabled: { width: 1, color: c.borderDisabled },
-    selected: { width: 2, color: accentColor },
+    selected: { width: 2, color: c.borderAccent },
   })(state);
   return { background, border };
 }

@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Card, Icon, List, Text } from 'react-native-paper';
 
-import { accentColor, byState, disabledTextColor, onAccentColor, useAppTheme } from '../services/theme';
+import { byState, useAppTheme } from '../services/theme';
 
 /** A flat card: no shadow, a thin border, small corners, 8 pixels above and below. */
 export function AppCard({
@@ -99,7 +99,7 @@ const _ButtonFrame = function ButtonFrame({
 
 export function FilledButton({ disabled, ...props }: ButtonProps) {
   const c = useAppTheme().codex;
-  const look = { background: disabled ? c.backgroundDisabled : accentColor, text: onAccentColor };
+  const look = { background: disabled ? c.backgroundDisabled : c.backgroundAccent, text: c.textOnAccent };
   return <_ButtonFrame {...props} disabled={disabled} look={look} />;
 }
 
@@ -108,7 +108,7 @@ export function OutlinedButton({ disabled, ...props }: ButtonProps) {
   const state = { disabled: disabled === true };
   const look = {
     background: disabled ? c.backgroundDisabledSubtle : c.backgroundSubtle,
-    text: disabled ? disabledTextColor : c.textDefault,
+    text: disabled ? c.textDisabled : c.textDefault,
     border: byState({ enabled: c.borderDefault, disabled: c.borderDisabled })(state),
   };
   return <_ButtonFrame {...props} disabled={disabled} look={look} />;
@@ -117,11 +117,7 @@ export function OutlinedButton({ disabled, ...props }: ButtonProps) {
 export function TextButton({ disabled, ...props }: ButtonProps) {
   const c = useAppTheme().codex;
   return (
-    <_ButtonFrame
-      {...props}
-      disabled={disabled}
-      look={{ text: disabled ? disabledTextColor : c.textAccent }}
-    />
+    <_ButtonFrame {...props} disabled={disabled} look={{ text: disabled ? c.textDisabled : c.textAccent }} />
   );
 }
 

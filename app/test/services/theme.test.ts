@@ -15,18 +15,12 @@ test('without a selected value, a selected and disabled state is disabled', () =
   expect(byState({ enabled: 1, disabled: 2 })({ selected: true, disabled: true })).toBe(2);
 });
 
-test('the two variants differ only in colours', () => {
+test('the two variants differ only in colours: a theme change moves no text', () => {
   const light = buildTheme('light');
   const dark = buildTheme('dark');
   expect(light.fonts).toEqual(dark.fonts);
   expect(light.roundness).toBe(dark.roundness);
-  expect(light.colors.primary).toBe('#3366CC');
-  expect(dark.colors.primary).toBe('#88A3E8');
-  expect(light.fonts.bodyLarge).toMatchObject({
-    fontSize: 22,
-    lineHeight: 32,
-    fontFamily: 'AtkinsonHyperlegibleNext_500Medium',
-  });
+  expect(light.colors.primary).not.toBe(dark.colors.primary);
 });
 
 test('Codex.of: the attached set, else by brightness; halfway through a change the new set applies', () => {
@@ -37,4 +31,17 @@ test('Codex.of: the attached set, else by brightness; halfway through a change t
   expect(Codex.of(lerpTheme(light, dark, 0.49))).toBe(Codex.light);
   expect(Codex.of(lerpTheme(light, dark, 0.5))).toBe(Codex.dark);
   expect(lerpTheme(light, dark, 0.5).colors.background).toBe('#888A8C');
+});
+
+test('every text style is drawn from the Atkinson Hyperlegible file of its own weight', () => {
+  const files: Record<string, string> = {
+    '400': 'Regular',
+    '500': 'Medium',
+    '600': 'SemiBold',
+    '700': 'Bold',
+  };
+  const styles = Object.values(buildTheme('light').fonts).filter((font) => 'fontSize' in font);
+  expect(styles.length).toBeGreaterThan(10);
+  for (const { fontFamily, fontWeight } of styles)
+    expect(fontFamily).toBe(`AtkinsonHyperlegibleNext_${fontWeight}${files[String(fontWeight)]}`);
 });

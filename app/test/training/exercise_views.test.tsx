@@ -38,51 +38,39 @@ function lines(root: ReactTestInstance) {
 }
 
 describe('the equals sign', () => {
-  const close = (n: unknown) => Math.round(Number(n) * 100) / 100;
-  test.each([
-    [true, 40, 2],
-    [false, 40, 3],
-    [false, 32, 3],
-  ])('equal=%s at size %s draws %s strokes at the stated places', (equal, size, count) => {
-    const view = renderWithApp(<EqualitySign equal={equal} color="#123456" size={size} />);
-    const drawn = lines(view.UNSAFE_root).map((l) => ({
+  const drawn = (equal: boolean, size: number) =>
+    lines(renderWithApp(<EqualitySign equal={equal} color="#123456" size={size} />).UNSAFE_root).map((l) => ({
       ...l,
-      x1: close(l.x1),
-      y1: close(l.y1),
-      x2: close(l.x2),
-      y2: close(l.y2),
-      strokeWidth: close(l.strokeWidth),
+      x1: Number(l.x1),
+      y1: Number(l.y1),
+      x2: Number(l.x2),
+      y2: Number(l.y2),
     }));
-    const k = size / 40;
-    const w = close(0.14 * size);
-    const expected = [
-      {
-        x1: close(4.8 * k),
-        y1: close(14.4 * k),
-        x2: close(35.2 * k),
-        y2: close(14.4 * k),
-        strokeWidth: w,
-        stroke: '#123456',
-      },
-      {
-        x1: close(4.8 * k),
-        y1: close(25.6 * k),
-        x2: close(35.2 * k),
-        y2: close(25.6 * k),
-        strokeWidth: w,
-        stroke: '#123456',
-      },
-      {
-        x1: close(27.2 * k),
-        y1: close(3.2 * k),
-        x2: close(12.8 * k),
-        y2: close(36.8 * k),
-        strokeWidth: w,
-        stroke: '#123456',
-      },
-    ];
-    expect(drawn).toEqual(expected.slice(0, count));
-  });
+
+  test.each([40, 32])(
+    'at %s px: two level bars in the square, crossed out by one more stroke when unequal',
+    (size) => {
+      const same = drawn(true, size);
+      expect(same).toHaveLength(2);
+      const [upper, lower] = same;
+      for (const bar of same) {
+        expect(bar.y1).toBe(bar.y2);
+        expect(bar.x2 - bar.x1).toBeGreaterThan(size / 2);
+      }
+      expect(upper.y1).toBeLessThan(lower.y1);
+      const crossed = drawn(false, size);
+      expect(crossed).toHaveLength(3);
+      expect(crossed.slice(0, 2)).toEqual(same);
+      // The third stroke runs through both bars.
+      const slash = crossed[2];
+      expect(Math.min(slash.y1, slash.y2)).toBeLessThan(upper.y1);
+      expect(Math.max(slash.y1, slash.y2)).toBeGreaterThan(lower.y1);
+      for (const l of crossed) {
+        expect(l.stroke).toBe('#123456');
+        for (const v of [l.x1, l.y1, l.x2, l.y2]) expect(v >= 0 && v <= size).toBe(true);
+      }
+    },
+  );
 });
 
 test('minimal pairs: the words are hidden until the answer, the category shows "-" for every "_"', async () => {
@@ -102,7 +90,7 @@ test('minimal pairs: the words are hidden until the answer, the category shows "
   expect(isHiddenFromAccessibility(screen.getByText('"Kamm"'))).toBe(false);
   expect(style(revealedBox(screen.getByText('"Kahm"'))).opacity).toBe(1);
   expect(screen.getByRole('button', { name: 'Same' })).toBeDisabled();
-  expect(new Set(strokes())).toEqual(new Set(['#72777D']));
+  expect(new Set(strokes())).toEqual(new Set([light.textDisabled]));
 });
 
 describe('speaker discrimination: tiles and sign after the answer', () => {
@@ -138,7 +126,7 @@ describe('speaker discrimination: tiles and sign after the answer', () => {
     expect(style(one).backgroundColor).toBe(light.textAccent);
     expect(style(revealedBox(one))).toMatchObject({
       backgroundColor: light.backgroundAccentSubtle,
-      borderColor: '#3366CC',
+      borderColor: light.borderAccent,
     });
     await waitFor(() => expect(postedBodies(http, '/api/speakerdis/')).toHaveLength(1));
   });

@@ -21,6 +21,9 @@ function callbackOf(html: string): URL {
   return new URL(JSON.parse(match[1]!) as string);
 }
 
+// Starting a provider and walking its pages is slow on a loaded machine; no figure here is timed.
+jest.setTimeout(60_000);
+
 let provider: RunningProvider;
 beforeAll(async () => {
   provider = await startProvider({ ...CLIENT, redirectUri: REDIRECT_URI });

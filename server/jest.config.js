@@ -7,6 +7,7 @@ const swc = [
 module.exports = {
   testEnvironment: 'node',
   roots: ['<rootDir>/test'],
+  setupFilesAfterEnv: ['<rootDir>/test/log_guard.ts'],
   transform: { '^.+\\.m?[tj]s$': swc },
   // A few of Fastify's dependencies, and TypeBox, ship ES modules only; jest's CommonJS runtime needs them compiled.
   transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|typebox)/)'],

@@ -1,9 +1,12 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { makeAuthenticate, type Account } from './auth';
-import type { AppOptions } from './config';
+import { TIME_LIMITS, type AppOptions } from './config';
 import { openDb, type Db } from './db';
-import { installErrorHandlers } from './errors';
+import { installErrorHandlers, jsonClientError } from './errors';
+import { assertWritable, Health } from './health';
+import { logRequests, makeLogger } from './logging';
 import { ClipStore } from './audio/clips';
 import { MeSpeakSynthesiser } from './audio/synth';
 import { Catalogue } from './exercises/catalogue';
@@ -40,8 +43,16 @@ declare module 'fastify' {
  * which every plugin registered below inherits.
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
-    logger: options.logger ?? false,
+    loggerInstance: makeLogger(options.logger ?? { level: 'silent' }),
+    // One line per request comes from logRequests, without the query (it can carry sign-in codes).
+    logController: new LogController({ disableRequestLogging: true }),
+    // A trickled request is cut, its socket freed.
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
+    clientErrorHandler: jsonClientError,
     bodyLimit: options.bodyLimit,
     // Answers and lists are tiny; anything deeper or longer is refused by the schemas.
     // Router-level failures (bad percent-encoding, overlong path parts) get the same short JSON as the rest.
@@ -54,8 +65,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
 
-  const db = openDb(options.dbPath);
-  seedDatabase(db);
+  const folders = [{ label: 'recordings folder', path: options.dataDir }];
+  if (options.dbPath !== ':memory:') folders.unshift({ label: 'data folder', path: path.dirname(options.dbPath) });
+  for (const folder of folders) assertWritable(folder);
+  let db: Db;
+  try {
+    db = openDb(options.dbPath);
+    seedDatabase(db);
+  } catch (error) {
+    throw new Error(`The database ${options.dbPath} cannot be opened for writing: ${String(error)}`, {
+      cause: error,
+    });
+  }
+  const health = new Health(db, options.dbPath, folders, () => options.clock().getTime());
+  const atStart = health.check();
+  if (!atStart.ok) {
+    db.close();
+    throw new Error(atStart.details.join('; '));
+  }
   app.decorate('db', db);
   app.decorate('catalogue', new Catalogue(db));
   app.decorate('clips', new ClipStore(db, options.dataDir, options.synthesiser ?? new MeSpeakSynthesiser()));
@@ -82,10 +109,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
+  logRequests(app);
   await app.register(rateLimit, { global: false });
 
-  app.get('/healthz', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
-    reply.type('text/plain').send('ok'),
+  let wasHealthy = true;
+  app.get(
+    '/healthz',
+    { schema: { response: { 200: { type: 'string' }, 503: { type: 'string' } } } },
+    async (_request, reply) => {
+      const report = health.check();
+      if (report.ok !== wasHealthy) {
+        if (report.ok) app.log.info('healthy again');
+        else app.log.error({ problems: report.details }, 'unhealthy');
+        wasHealthy = report.ok;
+      }
+      if (report.ok) return reply.type('text/plain').send('ok');
+      return reply.code(503).type('text/plain').send(`unavailable: ${report.problems.join(', ')}`);
+    },
   );
 
   await app.register(accountRoutes);

@@ -33,18 +33,41 @@ export function hashPassword(password: string): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+// scrypt runs on libuv's thread pool (4 threads by default); leaving two free keeps file reads of
+// recordings and the like moving while logins queue.
+const HASHING_AT_ONCE = 2;
+let hashing = 0;
+const waitingToHash: (() => void)[] = [];
+
+async function scrypt(password: string, salt: Buffer, keylen: number, options: crypto.ScryptOptions) {
+  if (hashing >= HASHING_AT_ONCE) await new Promise<void>((resolve) => waitingToHash.push(resolve));
+  hashing++;
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      crypto.scrypt(password, salt, keylen, options, (error, key) => (error ? reject(error) : resolve(key))),
+    );
+  } finally {
+    hashing--;
+    waitingToHash.shift()?.();
+  }
+}
+
+/** Checks a password against a stored "scrypt$N$r$p$salt$hash" off the event loop. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltB64, hashB64] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashB64, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length, {
+  const actual = await scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
   return crypto.timingSafeEqual(actual, expected);
 }
+
+/** Tokens kept per account; each login adds one, and the oldest go past this. */
+export const TOKENS_PER_ACCOUNT = 20;
 
 export function issueToken(db: Db, accountId: number, now: number): string {
   const token = newToken();
@@ -53,6 +76,10 @@ export function issueToken(db: Db, accountId: number, now: number): string {
     accountId,
     now,
   );
+  db.prepare(
+    `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(accountId, accountId, TOKENS_PER_ACCOUNT);
   return token;
 }
 

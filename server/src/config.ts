@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Synthesiser } from './audio/synth';
+import { LOG_LEVELS, type LogLevel, type LogSettings } from './logging';
 import type { WikimediaSettings } from './wikimedia/config';
 
 export const SERVER_ROOT = path.resolve(__dirname, '..');
@@ -15,6 +16,8 @@ export interface AppOptions {
   publicOrigin: string;
   /** Sign-ups per client address and hour. */
   signupLimit: number;
+  /** Failed password logins per client address, and per user name, in 15 minutes. */
+  loginLimit: number;
   /** Artificial delay of exercise and recording responses, for benchmarks. */
   delayMs: number;
   /** Largest accepted request body in bytes. */
@@ -25,7 +28,10 @@ export interface AppOptions {
   synthesiser?: Synthesiser;
   /** Source of randomness for exercise choice; tests may fix it. */
   random?: () => number;
-  logger?: boolean;
+  /** No log at all when absent. */
+  logger?: LogSettings;
+  /** Connection time limits in ms; see TIME_LIMITS. */
+  timeLimits?: Partial<TimeLimits>;
   /** Sign-in with Wikimedia; read from the environment when absent. */
   wikimedia?: WikimediaSettings;
 }
@@ -34,6 +40,20 @@ export interface AppOptions {
 export async function delay(ms: number): Promise<void> {
   if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+export interface TimeLimits {
+  /** Whole request, headers and body, from its first byte. */
+  requestMs: number;
+  /** Headers alone. */
+  headersMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** How often Node looks for connections past their limit. */
+  checkEveryMs: number;
+}
+
+// The app's requests are small; a minute-long upload is no client of ours.
+export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, checkEveryMs: 1_000 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -62,8 +82,17 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     webDir: path.resolve(SERVER_ROOT, env.TULVO_WEB_DIR || path.join('..', 'app', 'dist')),
     publicOrigin: (env.TULVO_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
     signupLimit: intSetting(env, 'TULVO_SIGNUP_LIMIT', 60),
+    loginLimit: intSetting(env, 'TULVO_LOGIN_LIMIT', 10),
     delayMs: intSetting(env, 'TULVO_DELAY_MS', 0),
     bodyLimit: intSetting(env, 'TULVO_BODY_LIMIT', 16 * 1024),
     clock: () => new Date(),
+    logger: { level: logLevel(env), pretty: process.stdout.isTTY === true },
   };
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw as LogLevel;
 }

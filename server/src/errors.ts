@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 /** An error whose message is safe to show the client. */
@@ -5,9 +7,34 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent along, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request took too long'],
+};
+
+/**
+ * What Node refuses before Fastify sees a request (headers too large, a request past its time limit,
+ * bytes that are not HTTP) gets the same JSON shape as every other error, then the socket is closed.
+ */
+export function jsonClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request'];
+  this.log.info({ status, code: error.code }, 'connection refused');
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -20,6 +47,12 @@ const CLIENT_MESSAGES: Record<string, string> = {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof HttpError) reply.headers(error.headers);
+    if (status >= 500 && error instanceof HttpError) {
+      // Our own, e.g. a clip not made yet: the message is meant for the client.
+      request.log.warn({ err: error }, 'request failed');
+      return reply.code(status).send({ error: error.message });
+    }
     if (status >= 500) {
       // Details stay in the log; the client only learns that something went wrong.
       request.log.error({ err: error }, 'request failed');

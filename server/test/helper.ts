@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app';
 import type { AppOptions } from '../src/config';
 import type { Synthesiser, VoiceSettings } from '../src/audio/synth';
@@ -40,6 +40,77 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
+/**
+ * Every log line of every app that a test file builds, at the most talkative level, and every credential
+ * those apps were sent or handed out; test/log_guard.ts checks after each file that none reached a line.
+ */
+export const logCapture = { lines: [] as string[], secrets: new Set<string>() };
+
+const SECRET_NAMES =
+  /^(key|token|password|code|verifier|code_verifier|client_secret|access_token|refresh_token|state|challenge|secret)$/i;
+
+export function noteSecret(value: unknown): void {
+  // Shorter values turn up in ordinary text by chance.
+  if (typeof value === 'string' && value.length >= 4) logCapture.secrets.add(value);
+}
+
+function noteFields(value: unknown): void {
+  if (typeof value === 'string') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      for (const [name, field] of new URLSearchParams(value)) if (SECRET_NAMES.test(name)) noteSecret(field);
+      return;
+    }
+    noteFields(parsed);
+  } else if (value && typeof value === 'object') {
+    for (const [name, field] of Object.entries(value)) {
+      if (SECRET_NAMES.test(name)) noteSecret(typeof field === 'string' ? field : undefined);
+      else if (field && typeof field === 'object') noteFields(field);
+    }
+  }
+}
+
+function noteAddress(address: unknown): void {
+  if (typeof address !== 'string') return;
+  const query = address.split('?')[1];
+  if (query) noteFields(query);
+}
+
+function noteHeaders(headers: Record<string, unknown> | undefined): void {
+  const authorization = headers?.authorization ?? headers?.Authorization;
+  if (typeof authorization === 'string') noteSecret(authorization.split(' ').pop());
+  noteAddress(headers?.location);
+}
+
+/** Wraps inject so that every credential a test sends or gets back is known to the log check. */
+function watchInject(app: FastifyInstance): void {
+  const inject = app.inject.bind(app) as (options: InjectOptions) => Promise<LightMyRequestResponse>;
+  (app as { inject: unknown }).inject = async (options: InjectOptions) => {
+    noteHeaders(options.headers as Record<string, unknown> | undefined);
+    noteAddress(options.url);
+    noteFields(options.payload ?? options.body);
+    noteFields(options.query);
+    const response = await inject(options);
+    noteHeaders(response.headers);
+    noteFields(response.body);
+    return response;
+  };
+}
+
+/** The same for an OAuth provider's fake: what the server sends it and what it hands back. */
+function watchFetch(fetcher: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    noteAddress(String(input instanceof Request ? input.url : input));
+    noteHeaders(Object.fromEntries(new Headers(init?.headers).entries()));
+    noteFields(typeof init?.body === 'string' ? init.body : init?.body?.toString());
+    const response = await fetcher(input, init);
+    noteFields(await response.clone().text());
+    return response;
+  };
+}
+
 export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<TestContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-test-'));
   const clock = new TestClock();
@@ -50,12 +121,22 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
     webDir: path.join(dir, 'web'),
     publicOrigin: 'http://localhost:8787',
     signupLimit: 1000,
+    loginLimit: 10,
     delayMs: 0,
     bodyLimit: 16 * 1024,
     clock: clock.read,
     synthesiser: synth,
+    logger: { level: 'trace', stream: { write: (line: string) => logCapture.lines.push(line) } },
     ...overrides,
+    ...(overrides.wikimedia && {
+      wikimedia: {
+        ...overrides.wikimedia,
+        fetch: overrides.wikimedia.fetch && watchFetch(overrides.wikimedia.fetch),
+      },
+    }),
   });
+  noteSecret(overrides.wikimedia?.clientSecret);
+  watchInject(app);
   return {
     app,
     dir,

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import { HttpError } from '../errors';
+import { LoginLimiter } from '../accounts/login_limiter';
 
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } };
 
@@ -12,8 +13,11 @@ function anonymousName(): string {
   return 'tulvo-' + crypto.randomBytes(8).toString('hex');
 }
 
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
+  const logins = new LoginLimiter(app.tulvoOptions.loginLimit, LOGIN_WINDOW_MS);
 
   // The app posts with no body and no content type; accept an empty JSON body too.
   app.post(
@@ -76,12 +80,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         response: { 200: { type: 'object', properties: { key: { type: 'string' } } }, '4xx': errorSchema },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body;
+      const now = clock().getTime();
+      // Refused before any hashing, so that a flood of guesses costs next to nothing.
+      const waitMs = logins.waitMs(request.ip, username, now);
+      if (waitMs > 0) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+          .send({ error: 'Too many failed logins, try again later' });
+      }
+      const succeeded = logins.begin(request.ip, username, now);
       const row = db.prepare('SELECT id, password_hash FROM accounts WHERE username = ?').get(username) as
         { id: number; password_hash: string | null } | undefined;
-      const ok = verifyPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row?.password_hash;
-      if (!row || !ok) throw new HttpError(400, 'Unable to log in with provided credentials');
+      // A user name without a password is checked against the dummy too, so that it takes as long.
+      const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+      if (!row?.password_hash || !matches) throw new HttpError(400, 'Unable to log in with provided credentials');
+      succeeded();
       return { key: issueToken(db, row.id, clock().getTime()) };
     },
   );

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
 import { HttpError } from '../errors';
-import { LoginLimiter } from '../accounts/login_limiter';
+import { LoginLimiter } from './login_limiter';
 
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } };
 

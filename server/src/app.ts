@@ -1,5 +1,10 @@
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { makeAuthenticate, type Account } from './auth';
 import { TIME_LIMITS, type AppOptions } from './config';
@@ -66,7 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const folders = [{ label: 'recordings folder', path: options.dataDir }];
-  if (options.dbPath !== ':memory:') folders.unshift({ label: 'data folder', path: path.dirname(options.dbPath) });
+  if (options.dbPath !== ':memory:')
+    folders.unshift({ label: 'data folder', path: path.dirname(options.dbPath) });
   for (const folder of folders) assertWritable(folder);
   let db: Db;
   try {
@@ -85,7 +91,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.decorate('db', db);
   app.decorate('catalogue', new Catalogue(db));
-  app.decorate('clips', new ClipStore(db, options.dataDir, options.synthesiser ?? new MeSpeakSynthesiser()));
+  app.decorate(
+    'clips',
+    new ClipStore(db, options.dataDir, options.synthesiser ?? new MeSpeakSynthesiser(), () =>
+      options.clock().getTime(),
+    ),
+  );
   app.decorate('random', options.random ?? Math.random);
   app.decorate('clock', options.clock);
   app.decorate('tulvoOptions', options);
@@ -124,7 +135,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         wasHealthy = report.ok;
       }
       if (report.ok) return reply.type('text/plain').send('ok');
-      return reply.code(503).type('text/plain').send(`unavailable: ${report.problems.join(', ')}`);
+      return reply
+        .code(503)
+        .type('text/plain')
+        .send(`unavailable: ${report.problems.join(', ')}`);
     },
   );
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Synthesiser } from './audio/synth';
 import { LOG_LEVELS, type LogLevel, type LogSettings } from './logging';
-import type { WikimediaSettings } from './wikimedia/config';
+import { wikimediaMode, wikimediaSettingsFromEnv, type WikimediaSettings } from './wikimedia/config';
 
 export const SERVER_ROOT = path.resolve(__dirname, '..');
 
@@ -53,7 +53,12 @@ export interface TimeLimits {
 }
 
 // The app's requests are small; a minute-long upload is no client of ours.
-export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, checkEveryMs: 1_000 };
+export const TIME_LIMITS: TimeLimits = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -74,19 +79,43 @@ export function listenSettings(env: NodeJS.ProcessEnv = process.env): ListenSett
 }
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions {
-  const { port } = listenSettings(env);
+  const { port, host } = listenSettings(env);
+  const publicOrigin = (env.TULVO_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, '');
   const dbPath = path.resolve(env.TULVO_DB || path.join(SERVER_ROOT, 'data', 'tulvo.sqlite'));
   return {
     dbPath,
     dataDir: path.resolve(env.TULVO_DATA_DIR || path.join(path.dirname(dbPath), 'recordings')),
     webDir: path.resolve(SERVER_ROOT, env.TULVO_WEB_DIR || path.join('..', 'app', 'dist')),
-    publicOrigin: (env.TULVO_PUBLIC_ORIGIN || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicOrigin,
     signupLimit: intSetting(env, 'TULVO_SIGNUP_LIMIT', 60),
     loginLimit: intSetting(env, 'TULVO_LOGIN_LIMIT', 10),
     delayMs: intSetting(env, 'TULVO_DELAY_MS', 0),
     bodyLimit: intSetting(env, 'TULVO_BODY_LIMIT', 16 * 1024),
     clock: () => new Date(),
     logger: { level: logLevel(env), pretty: process.stdout.isTTY === true },
+    wikimedia: wikimediaSettingsFromEnv(env, publicOrigin, host),
+  };
+}
+
+/** The settings in force, for the start-up line: paths, limits and modes, never a secret. */
+export function settingsInForce(options: AppOptions, listen: ListenSettings): Record<string, unknown> {
+  return {
+    port: listen.port,
+    host: listen.host,
+    db: options.dbPath,
+    recordings: options.dataDir,
+    web: options.webDir,
+    publicOrigin: options.publicOrigin,
+    signupLimitPerHour: options.signupLimit,
+    loginLimitPer15Min: options.loginLimit,
+    bodyLimit: options.bodyLimit,
+    delayMs: options.delayMs,
+    timeLimits: { ...TIME_LIMITS, ...options.timeLimits },
+    logLevel: options.logger?.level ?? 'silent',
+    wikimediaSignIn: options.wikimedia ? wikimediaMode(options.wikimedia) : 'off',
+    wikimediaOrigin: options.wikimedia?.oauthOrigin,
+    appOrigin: options.wikimedia?.appOrigin,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }
 

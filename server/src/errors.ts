@@ -23,7 +23,11 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
  * What Node refuses before Fastify sees a request (headers too large, a request past its time limit,
  * bytes that are not HTTP) gets the same JSON shape as every other error, then the socket is closed.
  */
-export function jsonClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+export function jsonClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Malformed request'];
   this.log.info({ status, code: error.code }, 'connection refused');

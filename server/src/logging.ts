@@ -103,7 +103,9 @@ export function prettyLine(json: string): string {
   const { level, time, msg, reqId: _reqId, err, ...rest } = record;
   const clock = typeof time === 'number' ? new Date(time).toTimeString().slice(0, 8) : '';
   const name = LEVEL_NAMES[Number(level)] ?? String(level);
-  const fields = Object.entries(rest).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`);
+  const fields = Object.entries(rest).map(
+    ([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`,
+  );
   let out = [clock, name.padEnd(5), msg, ...fields].filter((part) => part !== '').join(' ');
   if (err && typeof err === 'object') {
     const { stack, message } = err as { stack?: string; message?: string };

@@ -1,10 +1,13 @@
 import { buildApp } from './app';
-import { listenSettings, optionsFromEnv } from './config';
+import { listenSettings, optionsFromEnv, settingsInForce } from './config';
 
 async function main(): Promise<void> {
-  const { port, host } = listenSettings();
-  const app = await buildApp(optionsFromEnv());
-  await app.listen({ port, host });
+  const listen = listenSettings();
+  const options = optionsFromEnv();
+  const app = await buildApp(options);
+  await app.listen({ port: listen.port, host: listen.host });
+  app.log.info({ settings: settingsInForce(options, listen) }, 'Tulvo started');
+  const { host, port } = listen;
   const shown = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
   console.log(`Tulvo is running at http://${shown}:${port}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

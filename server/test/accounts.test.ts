@@ -1,5 +1,14 @@
-import { hashPassword } from '../src/auth';
+import crypto from 'node:crypto';
+import { hashPassword, TOKENS_PER_ACCOUNT } from '../src/auth';
+import { LOGIN_WINDOW_MS } from '../src/accounts/routes';
 import { makeApp, signUp, type TestContext } from './helper';
+
+// A costly hash, so that a login is still hashing while other requests come and go.
+function slowHash(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const hash = crypto.scryptSync(password, salt, 32, { N: 16384, r: 8, p: 4 });
+  return ['scrypt', 16384, 8, 4, salt.toString('base64'), hash.toString('base64')].join('$');
+}
 
 describe('accounts', () => {
   let ctx: TestContext;
@@ -96,6 +105,103 @@ describe('accounts', () => {
       const res = await ctx.app.inject({ method: 'POST', url: '/dj-rest-auth/login/', payload });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: expect.any(String) });
+    });
+
+    const login = (username: string, password: string, remoteAddress = '127.0.0.1') =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/dj-rest-auth/login/',
+        payload: { username, password },
+        remoteAddress,
+      });
+
+    it('hashes once for a known, an unknown and a password-less user alike', async () => {
+      const scrypt = jest.spyOn(crypto, 'scrypt');
+      const scryptSync = jest.spyOn(crypto, 'scryptSync');
+      try {
+        for (const username of ['anna', 'bert', 'anon']) {
+          scrypt.mockClear();
+          await login(username, 'falsch');
+          expect(scrypt).toHaveBeenCalledTimes(1);
+        }
+        expect(scryptSync).not.toHaveBeenCalled();
+      } finally {
+        scrypt.mockRestore();
+        scryptSync.mockRestore();
+      }
+    });
+
+    it('answers other requests while a password is being checked', async () => {
+      ctx.app.db
+        .prepare('UPDATE accounts SET password_hash = ? WHERE username = ?')
+        .run(slowHash('x'), 'anna');
+      const order: string[] = [];
+      const original = crypto.scrypt;
+      let started!: () => void;
+      const hashing = new Promise<void>((resolve) => (started = resolve));
+      const scrypt = jest.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+        const done = args.pop() as (...result: unknown[]) => void;
+        (original as (...a: unknown[]) => void)(...args, (...result: unknown[]) => {
+          order.push('hashed');
+          done(...result);
+        });
+        started();
+      }) as typeof crypto.scrypt);
+      try {
+        const guess = login('anna', 'falsch');
+        await hashing;
+        await ctx.app.inject({ method: 'GET', url: '/healthz' }).then(() => order.push('health'));
+        expect((await guess).statusCode).toBe(400);
+        expect(order).toEqual(['health', 'hashed']);
+      } finally {
+        scrypt.mockRestore();
+      }
+    });
+
+    it('refuses guesses past the limit per address with 429 and Retry-After, before hashing', async () => {
+      const guesses = await Promise.all(Array.from({ length: 16 }, () => login('anna', 'falsch')));
+      const statuses = guesses.map((res) => res.statusCode);
+      expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(6);
+      const refused = guesses.find((res) => res.statusCode === 429)!;
+      expect(refused.json()).toEqual({ error: expect.any(String) });
+      const retry = Number(refused.headers['retry-after']);
+      expect(retry).toBeGreaterThan(0);
+      expect(retry).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
+      // another user name from the same address is refused too; the right password does not get through
+      expect((await login('bert', 'x')).statusCode).toBe(429);
+      expect((await login('anna', 'geheim')).statusCode).toBe(429);
+      ctx.clock.advance(LOGIN_WINDOW_MS);
+      expect((await login('anna', 'geheim')).statusCode).toBe(200);
+    });
+
+    it('refuses guesses past the limit per user name, from however many addresses', async () => {
+      for (let i = 0; i < 10; i++)
+        expect((await login('anna', 'falsch', `10.0.0.${i}`)).statusCode).toBe(400);
+      expect((await login('anna', 'geheim', '10.0.1.1')).statusCode).toBe(429);
+      expect((await login('bert', 'x', '10.0.1.1')).statusCode).toBe(400);
+    });
+
+    it('does not count logins that succeed', async () => {
+      for (let i = 0; i < 15; i++) expect((await login('anna', 'geheim')).statusCode).toBe(200);
+    });
+
+    it('keeps a bounded number of tokens per account, dropping the oldest', async () => {
+      const keys: string[] = [];
+      for (let i = 0; i < TOKENS_PER_ACCOUNT + 5; i++) {
+        ctx.clock.advance(1000);
+        keys.push((await login('anna', 'geheim')).json().key);
+      }
+      const rows = ctx.app.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE username = 'anna'",
+        )
+        .get() as { n: number };
+      expect(rows.n).toBe(TOKENS_PER_ACCOUNT);
+      const me = (key: string) =>
+        ctx.app.inject({ method: 'GET', url: '/auth/user/', headers: { authorization: `Token ${key}` } });
+      expect((await me(keys[0]!)).statusCode).toBe(401);
+      expect((await me(keys.at(-1)!)).statusCode).toBe(200);
     });
   });
 });

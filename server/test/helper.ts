@@ -54,13 +54,23 @@ export function noteSecret(value: unknown): void {
   if (typeof value === 'string' && value.length >= 4) logCapture.secrets.add(value);
 }
 
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
 function noteFields(value: unknown): void {
   if (typeof value === 'string') {
     let parsed: unknown;
     try {
       parsed = JSON.parse(value);
     } catch {
-      for (const [name, field] of new URLSearchParams(value)) if (SECRET_NAMES.test(name)) noteSecret(field);
+      // form bodies, addresses, and addresses inside pages
+      for (const [, name, field] of value.matchAll(/(?:^|[?&;"'\s])([a-z_]+)=([^&"'<>\s]+)/gi))
+        if (SECRET_NAMES.test(name!)) noteSecret(safeDecode(field!));
       return;
     }
     noteFields(parsed);
@@ -82,6 +92,16 @@ function noteHeaders(headers: Record<string, unknown> | undefined): void {
   const authorization = headers?.authorization ?? headers?.Authorization;
   if (typeof authorization === 'string') noteSecret(authorization.split(' ').pop());
   noteAddress(headers?.location);
+}
+
+/** Credentials of the file's apps found in their log lines (the check after each file wants none). */
+export function leakedSecrets(): string[] {
+  const leaks: string[] = [];
+  for (const secret of logCapture.secrets) {
+    const line = logCapture.lines.find((l) => l.includes(secret));
+    if (line) leaks.push(`${secret} in ${line.trim()}`);
+  }
+  return leaks;
 }
 
 /** Wraps inject so that every credential a test sends or gets back is known to the log check. */
@@ -134,6 +154,9 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
         fetch: overrides.wikimedia.fetch && watchFetch(overrides.wikimedia.fetch),
       },
     }),
+  }).catch((error: unknown) => {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
   noteSecret(overrides.wikimedia?.clientSecret);
   watchInject(app);

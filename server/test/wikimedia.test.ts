@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { normaliseUsername, s256 } from '../src/wikimedia/routes';
 import { wikimediaSettingsFromEnv, type WikimediaSettings } from '../src/wikimedia/config';
-import { makeApp, signUp, type TestContext } from './helper';
+import { logCapture, makeApp, signUp, type TestContext } from './helper';
 
 const APP_ORIGIN = 'http://localhost:8787';
 const sandbox: WikimediaSettings = {
@@ -414,6 +414,32 @@ describe('settings and names', () => {
     ],
   ])('reads %j', (env, expected) => {
     expect(wikimediaSettingsFromEnv(env, 'http://localhost:8787')).toMatchObject(expected);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('warns at start while the sandbox is on (%s)', async (on, warnings) => {
+    const from = logCapture.lines.length;
+    const ctx = await makeApp({ wikimedia: { ...sandbox, sandbox: on } });
+    await ctx.close();
+    const lines = logCapture.lines
+      .slice(from)
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(lines.filter((line) => line.level === 40 && /SANDBOX/.test(line.msg))).toHaveLength(warnings);
+  });
+
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['::1', {}, true],
+    ['localhost', {}, true],
+    ['0.0.0.0', {}, false],
+    ['::', {}, false],
+    ['192.168.1.20', {}, false],
+    ['0.0.0.0', { TULVO_WIKIMEDIA_SANDBOX: '1' }, true],
+    ['127.0.0.1', { TULVO_WIKIMEDIA_SANDBOX: '0' }, false],
+  ])('listening on %s with %j, the sandbox is on: %s', (host, env, on) => {
+    expect(wikimediaSettingsFromEnv(env, 'http://localhost:8787', host).sandbox).toBe(on);
   });
 
   it.each([

@@ -96,7 +96,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         { id: number; password_hash: string | null } | undefined;
       // A user name without a password is checked against the dummy too, so that it takes as long.
       const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-      if (!row?.password_hash || !matches) throw new HttpError(400, 'Unable to log in with provided credentials');
+      if (!row?.password_hash || !matches)
+        throw new HttpError(400, 'Unable to log in with provided credentials');
       succeeded();
       return { key: issueToken(db, row.id, clock().getTime()) };
     },

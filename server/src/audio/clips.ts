@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db';
+import { HttpError } from '../errors';
 import type { Synthesiser } from './synth';
 import { encodeWav, parseWav, trimAndNormalise } from './wav';
 
@@ -18,13 +19,19 @@ interface ClipRow {
  * Hands out the playable (trimmed, normalised) file of a recording. Synthetic clips are made on first
  * request and kept under the data folder; concurrent requests for one clip share a single synthesis.
  */
+// A failed synthesis is tried again after 5 s, then 10, 20, ... up to 5 minutes, not on every request.
+const FIRST_BACKOFF_MS = 5_000;
+const LAST_BACKOFF_MS = 5 * 60_000;
+
 export class ClipStore {
   private pending = new Map<number, Promise<string>>();
+  private failures = new Map<number, { until: number; backoffMs: number }>();
 
   constructor(
     private readonly db: Db,
     private readonly dataDir: string,
     private readonly synthesiser: Synthesiser,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** Absolute path of the clip's file, or undefined when the recording does not exist. */
@@ -42,9 +49,27 @@ export class ClipStore {
       if (row.source === 'import') throw new Error(`imported clip ${row.id} is missing on disk`);
     }
     if (row.source !== 'synth') throw new Error(`recording ${row.id} has no file`);
+    const failed = this.failures.get(row.id);
+    const now = this.now();
+    if (failed && now < failed.until) {
+      throw new HttpError(503, 'Recording not available yet', {
+        'Retry-After': String(Math.ceil((failed.until - now) / 1000)),
+      });
+    }
     let job = this.pending.get(row.id);
     if (!job) {
-      job = this.synthesise(row).finally(() => this.pending.delete(row.id));
+      job = this.synthesise(row).then(
+        (file) => {
+          this.failures.delete(row.id);
+          return file;
+        },
+        (error: unknown) => {
+          const backoffMs = failed ? Math.min(failed.backoffMs * 2, LAST_BACKOFF_MS) : FIRST_BACKOFF_MS;
+          this.failures.set(row.id, { until: this.now() + backoffMs, backoffMs });
+          throw error;
+        },
+      );
+      job = job.finally(() => this.pending.delete(row.id));
       this.pending.set(row.id, job);
     }
     return job;

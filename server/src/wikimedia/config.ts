@@ -32,13 +32,25 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
-export function wikimediaSettingsFromEnv(env: NodeJS.ProcessEnv, publicOrigin: string): WikimediaSettings {
+/** Whether a listen address takes connections from this machine only. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(bare);
+}
+
+export function wikimediaSettingsFromEnv(
+  env: NodeJS.ProcessEnv,
+  publicOrigin: string,
+  listenHost = '127.0.0.1',
+): WikimediaSettings {
   const clientId = env.TULVO_WIKIMEDIA_CLIENT_ID || undefined;
   const clientSecret = env.TULVO_WIKIMEDIA_CLIENT_SECRET || undefined;
   // Half a client would quietly fall back to the sandbox, which signs in anybody as anybody.
   if ((clientId === undefined) !== (clientSecret === undefined))
     throw new Error('Set both TULVO_WIKIMEDIA_CLIENT_ID and TULVO_WIKIMEDIA_CLIENT_SECRET, or neither');
-  const sandbox = env.TULVO_WIKIMEDIA_SANDBOX ?? '1';
+  // The sandbox lets anyone take over the account linked to any name they type: off by default once
+  // the server can be reached from other machines.
+  const sandbox = env.TULVO_WIKIMEDIA_SANDBOX || (isLoopback(listenHost) ? '1' : '0');
   if (!['0', '1'].includes(sandbox))
     throw new Error(`TULVO_WIKIMEDIA_SANDBOX must be 0 or 1, got "${sandbox}"`);
   return {

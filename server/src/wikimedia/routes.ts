@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { issueToken, presentedToken, requireAccount, sha256 } from '../auth';
+import { listenSettings } from '../config';
 import { HttpError } from '../errors';
 import { wikimediaMode, wikimediaSettingsFromEnv } from './config';
 import { authorizeUrl, redeemAtWikimedia } from './oauth';
@@ -57,8 +58,17 @@ interface LoginCode {
 export default async function wikimediaRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
   const options = app.tulvoOptions;
-  const settings = options.wikimedia ?? wikimediaSettingsFromEnv(process.env, options.publicOrigin);
+  const settings =
+    options.wikimedia ??
+    wikimediaSettingsFromEnv(process.env, options.publicOrigin, listenSettings(process.env).host);
   const mode = wikimediaMode(settings);
+  if (mode === 'sandbox') {
+    app.log.warn(
+      'Sign-in with Wikimedia runs as a SANDBOX: it does not check who signs in, so anyone who can reach this ' +
+        'server can take over the Tulvo account linked to any Wikimedia user name they type. Set ' +
+        'TULVO_WIKIMEDIA_CLIENT_ID and TULVO_WIKIMEDIA_CLIENT_SECRET for real sign-ins, or TULVO_WIKIMEDIA_SANDBOX=0.',
+    );
+  }
   const redirectUri = `${options.publicOrigin}/auth/wikimedia/callback/`;
   const userAgent = `Tulvo-server/1.0 (${options.publicOrigin})`;
   const now = () => clock().getTime();

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FakeSynthesiser, makeApp, type TestContext } from './helper';
+
+describe('start-up checks', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-start-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['recordings folder', () => ({ dataDir: path.join(dir, 'file', 'recordings') })],
+    ['data folder', () => ({ dbPath: path.join(dir, 'file', 'tulvo.sqlite') })],
+  ])('stops when the %s cannot be written, naming its path', async (label, options) => {
+    // A plain file where a folder should be: unwritable even for root.
+    fs.writeFileSync(path.join(dir, 'file'), '');
+    const overrides = options();
+    const where = 'dataDir' in overrides ? overrides.dataDir! : path.dirname(overrides.dbPath!);
+    await expect(makeApp(overrides)).rejects.toThrow(`The ${label} ${where} cannot be written`);
+  });
+
+  it.each([
+    ['a folder', (file: string) => fs.mkdirSync(file)],
+    ['not a database', (file: string) => fs.writeFileSync(file, 'x'.repeat(4096))],
+  ])('stops when the database file is %s, naming the file', async (_name, make) => {
+    const file = path.join(dir, 'tulvo.sqlite');
+    make(file);
+    await expect(makeApp({ dbPath: file })).rejects.toThrow(`The database ${file} cannot be opened`);
+  });
+});
+
+describe('/healthz', () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeApp();
+  });
+  afterEach(() => ctx.close());
+
+  const health = () => ctx.app.inject({ method: 'GET', url: '/healthz' });
+
+  it('is ok while everything can be written', async () => {
+    const res = await health();
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('ok');
+  });
+
+  it('fails while the recordings folder cannot be written, and recovers', async () => {
+    const recordings = path.join(ctx.dir, 'recordings');
+    fs.rmSync(recordings, { recursive: true });
+    fs.writeFileSync(recordings, '');
+    ctx.clock.advance(1000);
+    const res = await health();
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toBe('unavailable: recordings folder cannot be written');
+    expect(res.body).not.toContain(ctx.dir);
+    fs.rmSync(recordings);
+    fs.mkdirSync(recordings);
+    ctx.clock.advance(1000);
+    expect((await health()).statusCode).toBe(200);
+  });
+
+  it('fails while the database refuses writes', async () => {
+    ctx.app.db.pragma('query_only = ON');
+    ctx.clock.advance(1000);
+    const res = await health();
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toContain('database cannot be written');
+  });
+});
+
+class FailingSynthesiser extends FakeSynthesiser {
+  failing = true;
+  override async synthesise(...args: Parameters<FakeSynthesiser['synthesise']>): Promise<Buffer> {
+    if (this.failing) {
+      this.calls++;
+      throw new Error('synthesis failed');
+    }
+    return super.synthesise(...args);
+  }
+}
+
+describe('a clip whose synthesis failed', () => {
+  it('is not made again on every request, but after a growing pause', async () => {
+    const synth = new FailingSynthesiser();
+    const ctx = await makeApp({ synthesiser: synth });
+    try {
+      const { reference } = ctx.app.db
+        .prepare('SELECT reference FROM recordings WHERE reference IS NOT NULL LIMIT 1')
+        .get() as { reference: string };
+      const clip = () => ctx.app.inject({ method: 'GET', url: `/api/download/${reference}/` });
+      expect((await clip()).statusCode).toBe(500);
+      for (let i = 0; i < 3; i++) {
+        const res = await clip();
+        expect(res.statusCode).toBe(503);
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      }
+      expect(synth.calls).toBe(1);
+      ctx.clock.advance(5_000);
+      expect((await clip()).statusCode).toBe(500);
+      expect(synth.calls).toBe(2);
+      ctx.clock.advance(5_000);
+      expect((await clip()).statusCode).toBe(503);
+      synth.failing = false;
+      ctx.clock.advance(5_000);
+      expect((await clip()).statusCode).toBe(200);
+      expect(synth.calls).toBe(3);
+    } finally {
+      await ctx.close();
+    }
+  });
+});

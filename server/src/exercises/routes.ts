@@ -68,7 +68,10 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the routes validate with attachValidation, so that an unknown token is still refused (401) before
   // any complaint about the input (400).
   app.addHook('onRequest', async (request) => {
-    presentedToken(request);
+    // A body is parsed before the handler runs, and a malformed one would be refused first (400, 413, 415):
+    // a request with a body is signed in here already.
+    if (request.method === 'POST') signIn(db, request);
+    else presentedToken(request);
   });
 
   /** Call first inside the request's transaction: its account, then whether its input was valid. */

@@ -3,6 +3,11 @@ import type { Mode } from './difficulty';
 
 /** Words of an account's last few exercises in a mode are not asked again. */
 export const RECENT_EXERCISES = 5;
+/**
+ * Only this many of an account's newest exercises per mode can be answered; an unanswered one expires once
+ * this many newer ones were served, so fetching without answering cannot fill the disk. Matches migration 008.
+ */
+export const OPEN_EXERCISES = 100;
 
 export interface ServedExercise {
   id: number;
@@ -14,6 +19,7 @@ export interface ServedExercise {
 class ExerciseStore {
   private readonly recentWords;
   private readonly insertExercise;
+  private readonly expireExercise;
   private readonly findExercise;
   private readonly insertAnswer;
   // Words of the last exercises per account and mode, kept in memory to spare a query per fetch;
@@ -26,6 +32,12 @@ class ExerciseStore {
     );
     this.insertExercise = db.prepare(
       'INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    // Each new exercise pushes one out of the open window; it goes unless it was answered.
+    this.expireExercise = db.prepare(
+      `DELETE FROM exercises WHERE id = (
+         SELECT id FROM exercises WHERE account_id = ? AND mode = ? ORDER BY id DESC LIMIT 1 OFFSET ?
+       ) AND NOT EXISTS (SELECT 1 FROM answers WHERE exercise_id = exercises.id)`,
     );
     // One look-up for both "is it ours" and "is it answered yet".
     this.findExercise = db.prepare(
@@ -71,6 +83,7 @@ class ExerciseStore {
       JSON.stringify(solution),
       wordIds.join(' '),
     );
+    this.expireExercise.run(accountId, mode, OPEN_EXERCISES);
     // Only once the row is in: a failed insert must not count as heard.
     const key = `${accountId}:${mode}`;
     this.remember(key, [wordIds, ...(this.recentByAccount.get(key) ?? [])].slice(0, RECENT_EXERCISES));

@@ -13,12 +13,15 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { hashPassword } from '../src/auth';
 
 const DURATION_S = 3;
 const ROUNDS = 3;
 const WARM_UP_S = 1;
 const CONNECTIONS = 10;
 const STORED_ANSWERS = 10_000;
+// Password guessers running alongside the other clients' fetches.
+const GUESSERS = 16;
 // More pre-served exercises than the answer runs can use, so every POST gets a fresh one.
 const PRESERVED = 300_000;
 
@@ -100,6 +103,43 @@ function show(title: string, f: Figures): void {
   );
 }
 
+/**
+ * The p99 of other clients' exercise fetches with and without GUESSERS connections sending wrong-password
+ * logins at the same time, in rounds that take turns so both see the same machine.
+ */
+async function fetchesUnderGuessing(
+  base: string,
+  headers: Record<string, string>,
+  victim: string,
+): Promise<{ quiet: Figures; guessed: Figures; answers: Map<string, number> }> {
+  const fetches: autocannon.Options = { url: `${base}/api/trainword/?language=EN&platform=web`, headers };
+  const guessing: autocannon.Options = {
+    url: `${base}/dj-rest-auth/login/`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: victim, password: 'wrong guess' }),
+    connections: GUESSERS,
+  };
+  let quiet: Figures | undefined;
+  let guessed: Figures | undefined;
+  const answers = new Map<string, number>();
+  for (let round = 0; round < ROUNDS; round++) {
+    const alone = await run(fetches, DURATION_S);
+    quiet = quiet ? add(quiet, alone) : alone;
+    const flood = autocannon({ ...guessing, duration: DURATION_S + 1 });
+    // the guessers get a head start, so the fetches run entirely inside the flood
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const among = await run(fetches, DURATION_S);
+    guessed = guessed ? add(guessed, among) : among;
+    const result = await flood;
+    for (const [code, stats] of Object.entries(result.statusCodeStats ?? {}))
+      answers.set(code, (answers.get(code) ?? 0) + (stats.count ?? 0));
+    if (result.errors + result.timeouts > 0)
+      answers.set('failed', (answers.get('failed') ?? 0) + result.errors + result.timeouts);
+  }
+  return { quiet: quiet!, guessed: guessed!, answers };
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-bench-'));
   const dbPath = path.join(dir, 'tulvo.sqlite');
@@ -129,6 +169,12 @@ async function main(): Promise<void> {
     db.pragma('busy_timeout = 5000');
     const account = (db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as { id: number })
       .id;
+    const victim = 'bench-victim';
+    db.prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)').run(
+      victim,
+      hashPassword('the right one'),
+      Date.now(),
+    );
     const word = db
       .prepare("SELECT id FROM words WHERE language = 'EN' AND in_word_list = 1 LIMIT 1")
       .get() as { id: number };
@@ -206,6 +252,15 @@ async function main(): Promise<void> {
       ['no failed requests', bare.failed + fetches.failed + posts.failed === 0],
     ];
     for (const [name, ok] of checks) console.log(`${ok ? 'met   ' : 'MISSED'} ${name}`);
+
+    const { quiet, guessed, answers } = await fetchesUnderGuessing(base, headers, victim);
+    const codes = [...answers].map(([code, count]) => `${count} × ${code}`).join(', ');
+    const factor = guessed.p99 / Math.max(quiet.p99, 1);
+    console.log(
+      `fetch p99 while ${GUESSERS} connections send wrong-password logins: ${guessed.p99} ms, ` +
+        `without them ${quiet.p99} ms (${factor.toFixed(1)}×; guesses answered: ${codes})`,
+    );
+    console.log(`${factor <= 3 ? 'met   ' : 'MISSED'} fetch p99 among guessers <= 3 × without`);
   } finally {
     child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });

@@ -232,7 +232,7 @@ describe('exercise rounds', () => {
     db.prepare(
       "INSERT INTO answers (exercise_id, account_id, mode, answered_at, correct, first_play_count, choice) VALUES (?, ?, 'speakerdis', 0, 1, 0, 1)",
     ).run(ids[0], account);
-    db.exec(fs.readFileSync(path.join(__dirname, '../src/migrations/007_open_exercises_bound.sql'), 'utf8'));
+    db.exec(fs.readFileSync(path.join(__dirname, '../src/migrations/008_open_exercises_bound.sql'), 'utf8'));
     const left = (
       db.prepare("SELECT id FROM exercises WHERE mode = 'speakerdis'").all() as { id: number }[]
     ).map((row) => row.id);

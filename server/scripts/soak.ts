@@ -388,7 +388,9 @@ export async function runSoak(
         const check = integrityCheck(server.dbPath);
         figures.integrityChecks.push(check);
         if (check !== 'ok') violation(`integrity_check after kill ${k}: ${check}`);
-        say(`soak: kill -9 #${k} with ${inFlight} answer posts on their way; integrity_check: ${check}; restarting`);
+        say(
+          `soak: kill -9 #${k} with ${inFlight} answer posts on their way; integrity_check: ${check}; restarting`,
+        );
         await server.start();
         reopen();
       }

@@ -14,6 +14,11 @@ export interface AppOptions {
   webDir: string;
   /** Origin put in front of direct media addresses, e.g. http://localhost:8787. */
   publicOrigin: string;
+  /**
+   * Send the server's own clips through the download proxy only: for an app built to fetch media from
+   * Wikimedia, which would not take this server's origin for a media host.
+   */
+  proxyLocalClips?: boolean;
   /** Sign-ups per client address and hour. */
   signupLimit: number;
   /** Failed password logins per client address, and per user name, in 15 minutes. */
@@ -87,6 +92,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     dataDir: path.resolve(env.TULVO_DATA_DIR || path.join(path.dirname(dbPath), 'recordings')),
     webDir: path.resolve(SERVER_ROOT, env.TULVO_WEB_DIR || path.join('..', 'app', 'dist')),
     publicOrigin,
+    proxyLocalClips: env.TULVO_PROXY_LOCAL_CLIPS === '1',
     signupLimit: intSetting(env, 'TULVO_SIGNUP_LIMIT', 60),
     loginLimit: intSetting(env, 'TULVO_LOGIN_LIMIT', 10),
     delayMs: intSetting(env, 'TULVO_DELAY_MS', 0),
@@ -106,6 +112,7 @@ export function settingsInForce(options: AppOptions, listen: ListenSettings): Re
     recordings: options.dataDir,
     web: options.webDir,
     publicOrigin: options.publicOrigin,
+    proxyLocalClips: options.proxyLocalClips ?? false,
     signupLimitPerHour: options.signupLimit,
     loginLimitPer15Min: options.loginLimit,
     bodyLimit: options.bodyLimit,

@@ -10,6 +10,9 @@ import { semitones } from '../src/audio/voices';
 import { CommonsStandIn } from './commons_stand_in';
 import { ARTIST, EXPECTED_REJECTED, EXPECTED_SKIPPED, germanCategory, SPEAKERS } from './harvest_catalogue';
 
+// Each harvest measures the pitch of some eighty files: seconds on a busy machine.
+jest.setTimeout(60_000);
+
 const CATEGORY = 'Category:Lingua Libre pronunciation-deu';
 const USER_AGENT = 'Tulvo-harvest/1.0 (ops@example.org) test';
 

@@ -6,6 +6,7 @@ import { SAMPLE_VOICES } from '../src/audio/voices';
 import { parseWav, rmsDbfs, TARGET_RMS_DBFS, trimAndNormalise } from '../src/audio/wav';
 import { commonsMediaPath } from '../src/commons/paths';
 import { importRecordings, parseLinguaLibreName } from '../src/harvest/import';
+import { voiceWav } from './commons_stand_in';
 import { makeApp, signUp, wavFile, type TestContext } from './helper';
 
 function tone(hz: number, amplitude: number, silence = 4000, rate = 22050): Buffer {
@@ -158,7 +159,7 @@ describe('importing Lingua Libre recordings', () => {
     expect(parseLinguaLibreName(name)).toEqual(expected);
   });
 
-  it('adds speakers with author, licence and measured pitch, keeps the original and serves a normalised copy', async () => {
+  it('adds speakers with author, licence and measured pitch, and serves each file exactly as published', async () => {
     const ctx = await makeApp();
     const folder = path.join(ctx.dir, 'incoming');
     fs.mkdirSync(folder);
@@ -168,15 +169,17 @@ describe('importing Lingua Libre recordings', () => {
       path.join(folder, 'LL-Q188 (deu)-Anna-Stille.wav'),
       wavFile(new Int16Array(2000), 22050),
     );
+    fs.writeFileSync(path.join(folder, 'LL-Q188 (deu)-Anna-Tisch.wav'), voiceWav({ f0: 220, clip: true }));
     fs.writeFileSync(path.join(folder, 'notes.txt'), 'hello');
     try {
       const report = importRecordings(ctx.app.db, ctx.app.tulvoOptions.dataDir, folder, {
         licence: 'CC BY 4.0',
       });
       expect(report.imported).toHaveLength(2);
-      expect(report.skipped.map((s) => s.file).sort()).toEqual([
-        'LL-Q188 (deu)-Anna-Stille.wav',
-        'notes.txt',
+      expect(report.skipped.sort((a, b) => a.file.localeCompare(b.file))).toEqual([
+        { file: 'LL-Q188 (deu)-Anna-Stille.wav', reason: 'silent' },
+        { file: 'LL-Q188 (deu)-Anna-Tisch.wav', reason: 'clipped' },
+        { file: 'notes.txt', reason: expect.stringMatching(/^name is not/) },
       ]);
       const speaker = ctx.app.db
         .prepare("SELECT author, licence, pitch_hz FROM speakers WHERE name = 'Anna'")
@@ -206,7 +209,8 @@ describe('importing Lingua Libre recordings', () => {
         url: commonsMediaPath('LL-Q188 (deu)-Anna-Haus.wav'),
       });
       expect(res.statusCode).toBe(200);
-      expect(rmsDbfs(parseWav(res.rawPayload))).toBeCloseTo(TARGET_RMS_DBFS, 0);
+      // Not trimmed, not levelled: the bytes that were published.
+      expect(res.rawPayload.equals(tone(220, 3000))).toBe(true);
       expect(importRecordings(ctx.app.db, ctx.app.tulvoOptions.dataDir, folder).imported).toHaveLength(0);
 
       // The running server picks up the new speaker without a restart.

@@ -8,6 +8,7 @@ import { encodeWav, parseWav, trimAndNormalise } from './wav';
 interface ClipRow {
   id: number;
   normalised_path: string | null;
+  upload_url: string | null;
   text: string;
   source: 'synth' | 'import';
   synth_voice: string | null;
@@ -16,8 +17,9 @@ interface ClipRow {
 }
 
 /**
- * Hands out the playable (trimmed, normalised) file of a recording. Synthetic clips are made on first
- * request and kept under the data folder; concurrent requests for one clip share a single synthesis.
+ * Hands out the playable file of a recording: an imported file as it was published, a synthetic clip trimmed
+ * and normalised. Synthetic clips are made on first request and kept under the data folder; concurrent
+ * requests for one clip share a single synthesis.
  */
 // A failed synthesis is tried again after 5 s, then 10, 20, ... up to 5 minutes, not on every request.
 const FIRST_BACKOFF_MS = 5_000;
@@ -38,11 +40,12 @@ export class ClipStore {
   async file(recordingId: number): Promise<string | undefined> {
     const row = this.db
       .prepare(
-        `SELECT r.id, r.normalised_path, w.text, s.source, s.synth_voice, s.synth_variant, s.synth_pitch
+        `SELECT r.id, r.normalised_path, r.upload_url, w.text, s.source, s.synth_voice, s.synth_variant, s.synth_pitch
          FROM recordings r JOIN words w ON w.id = r.word_id JOIN speakers s ON s.id = r.speaker_id WHERE r.id = ?`,
       )
       .get(recordingId) as ClipRow | undefined;
-    if (!row) return undefined;
+    // Harvested recordings are fetched from Commons itself; this server holds no copy of them.
+    if (!row || row.upload_url !== null) return undefined;
     if (row.normalised_path) {
       const absolute = path.join(this.dataDir, row.normalised_path);
       if (fs.existsSync(absolute)) return absolute;

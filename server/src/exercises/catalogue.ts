@@ -23,6 +23,8 @@ export interface Recording {
   fileName: string;
   reference: string;
   delivery: 'direct' | 'proxy';
+  /** The file's own address on Commons, for a harvested recording. */
+  uploadUrl: string | null;
 }
 
 export interface MinPairRow {
@@ -40,7 +42,11 @@ export interface MinPairRow {
 export class Catalogue {
   words = new Map<number, Word>();
   wordLists: Record<Language, Word[]> = { DE: [], EN: [] };
+  /** Speakers with recordings of at least two list words: word training and speaker discrimination. */
   speakers: Record<Language, Speaker[]> = { DE: [], EN: [] };
+  /** Languages with harvested recordings, which are then the only ones served. */
+  realVoices = new Set<Language>();
+  private voices: Record<Language, Speaker[]> = { DE: [], EN: [] };
   pairsByCategory = new Map<string, MinPairRow[]>();
   private recordings = new Map<string, Recording>();
   private wordsBySpeaker = new Map<number, number[]>();
@@ -82,10 +88,10 @@ export class Catalogue {
       if (word.inWordList) this.wordLists[word.language].push(word);
     }
 
-    this.recordings = new Map();
-    this.wordsBySpeaker = new Map();
-    for (const r of this.db
-      .prepare('SELECT id, word_id, speaker_id, file_name, reference, delivery FROM recordings ORDER BY id')
+    const rows = this.db
+      .prepare(
+        'SELECT id, word_id, speaker_id, file_name, reference, delivery, upload_url FROM recordings ORDER BY id',
+      )
       .all() as {
       id: number;
       word_id: number;
@@ -93,7 +99,19 @@ export class Catalogue {
       file_name: string;
       reference: string;
       delivery: 'direct' | 'proxy';
-    }[]) {
+      upload_url: string | null;
+    }[];
+    this.realVoices = new Set();
+    for (const r of rows) {
+      const language = this.words.get(r.word_id)?.language;
+      if (r.upload_url !== null && language) this.realVoices.add(language);
+    }
+    this.recordings = new Map();
+    this.wordsBySpeaker = new Map();
+    for (const r of rows) {
+      // Where real voices exist, no synthesised or local clip joins them in any exercise.
+      const language = this.words.get(r.word_id)?.language;
+      if (language && this.realVoices.has(language) && r.upload_url === null) continue;
       this.recordings.set(`${r.word_id}:${r.speaker_id}`, {
         id: r.id,
         wordId: r.word_id,
@@ -101,13 +119,16 @@ export class Catalogue {
         fileName: r.file_name,
         reference: r.reference,
         delivery: r.delivery,
+        uploadUrl: r.upload_url,
       });
       const list = this.wordsBySpeaker.get(r.speaker_id) ?? [];
       list.push(r.word_id);
       this.wordsBySpeaker.set(r.speaker_id, list);
     }
 
+    this.listBySpeaker = new Map();
     this.speakers = { DE: [], EN: [] };
+    this.voices = { DE: [], EN: [] };
     for (const r of this.db
       .prepare('SELECT id, language, name, pitch_hz FROM speakers ORDER BY id')
       .all() as {
@@ -116,12 +137,12 @@ export class Catalogue {
       name: string;
       pitch_hz: number;
     }[]) {
-      // A speaker is only of use once it has recordings of at least two words.
-      if ((this.wordsBySpeaker.get(r.id)?.length ?? 0) < 2) continue;
-      this.speakers[r.language].push({ id: r.id, language: r.language, name: r.name, pitchHz: r.pitch_hz });
+      if (!this.wordsBySpeaker.has(r.id)) continue;
+      const speaker = { id: r.id, language: r.language, name: r.name, pitchHz: r.pitch_hz };
+      this.voices[r.language].push(speaker);
+      // Two exercises of these modes need two words of the list by one speaker.
+      if (this.listWordsOf(speaker).length >= 2) this.speakers[r.language].push(speaker);
     }
-
-    this.listBySpeaker = new Map();
     this.rankings.clear();
 
     this.pairsByCategory = new Map();
@@ -136,6 +157,8 @@ export class Catalogue {
       const first = this.words.get(r.first_word_id);
       const second = this.words.get(r.second_word_id);
       if (!first || !second) continue;
+      // Only pairs one speaker has recorded both words of can be played.
+      if (this.speakersWithAll('DE', [first.id, second.id]).length === 0) continue;
       const list = this.pairsByCategory.get(r.category) ?? [];
       list.push({ id: r.id, first, second, category: r.category });
       this.pairsByCategory.set(r.category, list);
@@ -163,6 +186,6 @@ export class Catalogue {
 
   /** Speakers of a language who recorded every one of the given words. */
   speakersWithAll(language: Language, wordIds: number[]): Speaker[] {
-    return this.speakers[language].filter((s) => wordIds.every((w) => this.recordings.has(`${w}:${s.id}`)));
+    return this.voices[language].filter((s) => wordIds.every((w) => this.recordings.has(`${w}:${s.id}`)));
   }
 }

@@ -40,6 +40,7 @@ function stimulusOf(word: Word): Stimulus {
 const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, catalogue, clock } = app;
   const origin = app.tulvoOptions.publicOrigin;
+  const proxyLocalClips = app.tulvoOptions.proxyLocalClips ?? false;
   const delayMs = app.tulvoOptions.delayMs;
   const store = exerciseStore(db);
 
@@ -51,10 +52,14 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // objects, so the cache follows it by itself.
   const audioValues = new WeakMap<Recording, string>();
 
-  /** Direct clips get a Commons-shaped address under our origin, the others their opaque reference. */
+  /**
+   * Harvested recordings go out as their own address on Commons, to be fetched from there as published;
+   * the server's own direct clips get a Commons-shaped address under our origin, the others their reference.
+   */
   function audioValue(recording: Recording | undefined): string {
     if (!recording) throw new HttpError(503, 'Recording missing');
-    if (recording.delivery !== 'direct') return recording.reference;
+    if (recording.uploadUrl !== null) return recording.uploadUrl;
+    if (recording.delivery !== 'direct' || proxyLocalClips) return recording.reference;
     let value = audioValues.get(recording);
     if (value === undefined) {
       value = origin + commonsMediaPath(recording.fileName);

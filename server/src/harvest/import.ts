@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { medianPitch } from '../audio/pitch';
 import { DEFAULT_IMPORT_LICENCE, type Language } from '../audio/voices';
-import { encodeWav, parseWav, trimAndNormalise } from '../audio/wav';
 import type { Db } from '../db';
 import { germanSyllables, newReference } from '../seed';
+import { checkRecording } from './quality_gate';
 
 const LANGUAGES: Record<string, Language> = { 'Q188 (deu)': 'DE', 'Q1860 (eng)': 'EN' };
 // "LL-Q188 (deu)-SpeakerName-word.wav"; the speaker name ends at the first "-" after the language.
@@ -34,8 +33,9 @@ export function parseLinguaLibreName(
 }
 
 /**
- * Adds a folder of Lingua Libre recordings with their speakers. The original file is kept; the
- * trimmed and normalised copy is what gets served. Each speaker's pitch is the median over their clips.
+ * Adds a folder of Lingua Libre recordings with their speakers. A copy of each file is served exactly as it
+ * was published, so a file the quality gate refuses is left out rather than mended. Each speaker's pitch is
+ * the median over their clips.
  */
 export function importRecordings(
   db: Db,
@@ -45,9 +45,7 @@ export function importRecordings(
 ): ImportReport {
   const report: ImportReport = { imported: [], skipped: [] };
   const originals = path.join(dataDir, 'import', 'original');
-  const served = path.join(dataDir, 'import', 'normalised');
   fs.mkdirSync(originals, { recursive: true });
-  fs.mkdirSync(served, { recursive: true });
   const pitches = new Map<number, number[]>();
 
   for (const entry of fs.readdirSync(folder).sort()) {
@@ -66,17 +64,13 @@ export function importRecordings(
       report.skipped.push({ file: entry, reason: 'already imported' });
       continue;
     }
-    let clip: Buffer;
-    let pitch: number | undefined;
-    try {
-      const pcm = parseWav(fs.readFileSync(source));
-      const normalised = trimAndNormalise(pcm);
-      pitch = medianPitch(normalised);
-      clip = encodeWav(normalised);
-    } catch (error) {
-      report.skipped.push({ file: entry, reason: error instanceof Error ? error.message : String(error) });
+    // The loudness window needs a whole set; the rest of the gate applies to each file.
+    const verdict = checkRecording(fs.readFileSync(source));
+    if (!verdict.passed) {
+      report.skipped.push({ file: entry, reason: verdict.reason });
       continue;
     }
+    const pitch = verdict.measures.pitchHz;
 
     db.transaction(() => {
       const { language, speaker, word } = parsed;
@@ -115,12 +109,11 @@ export function importRecordings(
       const id = Number(lastInsertRowid);
       // Stored names come from the record id, never from the incoming file name.
       const originalRel = path.join('import', 'original', `${id}.wav`);
-      const servedRel = path.join('import', 'normalised', `${id}.wav`);
       fs.copyFileSync(source, path.join(dataDir, originalRel));
-      fs.writeFileSync(path.join(dataDir, servedRel), clip);
+      // The served file is the published one itself.
       db.prepare('UPDATE recordings SET original_path = ?, normalised_path = ? WHERE id = ?').run(
         originalRel,
-        servedRel,
+        originalRel,
         id,
       );
       if (pitch !== undefined) pitches.set(speakerRow.id, [...(pitches.get(speakerRow.id) ?? []), pitch]);

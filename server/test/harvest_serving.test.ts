@@ -1,0 +1,192 @@
+import { CommonsClient } from '../src/harvest/commons_client';
+import { harvest } from '../src/harvest/harvest';
+import { semitones } from '../src/audio/voices';
+import { CommonsStandIn } from './commons_stand_in';
+import { germanCategory, SPEAKERS } from './harvest_catalogue';
+import { makeApp, signUp, type TestContext } from './helper';
+
+jest.setTimeout(60_000);
+
+const ROUNDS = 20;
+
+let ctx: TestContext;
+let stand: CommonsStandIn;
+let auth: { authorization: string };
+
+/** A fixed sequence, so that every run serves the same exercises. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+beforeAll(async () => {
+  ctx = await makeApp({ random: seeded(42) });
+  const category = germanCategory(ctx.app.db);
+  stand = await new CommonsStandIn({ 'Category:Lingua Libre pronunciation-deu': category.files }).start();
+  const client = new CommonsClient(stand.apiUrl, {
+    userAgent: 'Tulvo-harvest/1.0 (ops@example.org) test',
+    maxRequests: 1000,
+    maxBytes: 100 * 1024 * 1024,
+    sleep: async () => undefined,
+  });
+  await harvest(ctx.app.db, client, { language: 'DE' });
+  // A harvest in another process shows as a new data version; this one shares the server's connection.
+  ctx.app.catalogue.refresh(true);
+  ({ auth } = await signUp(ctx.app));
+});
+
+afterAll(async () => {
+  await stand.stop();
+  await ctx.close();
+});
+
+async function get<T>(url: string): Promise<T> {
+  const res = await ctx.app.inject({ method: 'GET', url, headers: auth });
+  expect(res.statusCode).toBe(200);
+  return res.json() as T;
+}
+
+/** The harvested file behind an audio value: its speaker and Commons' attribution as stored. */
+function harvested(url: string): { speaker: string; artist: string; licence: string; title: string } {
+  const row = ctx.app.db
+    .prepare(
+      `SELECT speaker, artist, licence, title FROM harvest_files WHERE upload_url = ? AND verdict = 'passed'`,
+    )
+    .get(url) as { speaker: string; artist: string; licence: string; title: string } | undefined;
+  if (!row) throw new Error(`not a harvested recording: ${url}`);
+  return row;
+}
+
+/** What the app's attribution dialog asks Commons for the file at `url`. */
+async function commonsAttribution(url: string): Promise<{ artist: string; licence: string }> {
+  const name = decodeURIComponent(new URL(url).pathname.split('/').pop()!).replace(/_/g, ' ');
+  const query = new URLSearchParams({
+    action: 'query',
+    format: 'json',
+    formatversion: '2',
+    origin: '*',
+    prop: 'imageinfo',
+    iiprop: 'extmetadata|url',
+    titles: `File:${name}`,
+  });
+  const answer = (await (await fetch(`${stand.apiUrl}?${query}`)).json()) as {
+    query: { pages: { imageinfo: { url: string; extmetadata: Record<string, { value: string }> }[] }[] };
+  };
+  const info = answer.query.pages[0]!.imageinfo[0]!;
+  expect(info.url).toBe(url);
+  return { artist: info.extmetadata.Artist!.value, licence: info.extmetadata.LicenseShortName!.value };
+}
+
+async function post(endpoint: string, body: object): Promise<void> {
+  const res = await ctx.app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}/`,
+    headers: auth,
+    payload: body,
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+test('word training in a harvested language plays only real recordings, from Commons, with their attribution', async () => {
+  for (let round = 0; round < ROUNDS; round++) {
+    const ex = await get<{
+      word_training_id: number;
+      selected_stimulus: { id: number };
+      selected_audio: string;
+      additional_answers: unknown[];
+    }>('/api/trainword/?language=DE&platform=web');
+    expect(ex.selected_audio.startsWith(`${stand.origin}/wikipedia/commons/`)).toBe(true);
+    const file = harvested(ex.selected_audio);
+    expect(await commonsAttribution(ex.selected_audio)).toEqual({
+      artist: file.artist,
+      licence: file.licence,
+    });
+    // The choices follow the level as before: two at the first level.
+    expect(ex.additional_answers).toHaveLength(1);
+    const answer = {
+      word_training_id: ex.word_training_id,
+      audio_repeated: 1,
+      user_ts_selection: ex.selected_stimulus.id,
+    };
+    if (round === 0) await post('trainword', answer);
+  }
+});
+
+test('both recordings of a minimal pair come from one real speaker', async () => {
+  let different = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const ex = await get<{
+      min_pair_round_id: number;
+      first_stimulus: string;
+      second_stimulus: string;
+      first_audio: string;
+      second_audio: string;
+    }>('/api/minpair/?platform=web');
+    const [first, second] = [harvested(ex.first_audio), harvested(ex.second_audio)];
+    expect(first.speaker).toBe(second.speaker);
+    if (ex.first_stimulus !== ex.second_stimulus) {
+      different++;
+      expect(ex.first_audio).not.toBe(ex.second_audio);
+    }
+    await commonsAttribution(ex.second_audio);
+    const answer = {
+      min_pair_round_id: ex.min_pair_round_id,
+      answer_equal: true,
+      first_audio_repeated: 1,
+      second_audio_repeated: 0,
+    };
+    if (round === 0) await post('minpair', answer);
+  }
+  expect(different).toBeGreaterThan(0);
+});
+
+test('speaker pairs follow the semitone levels of the measured pitches', async () => {
+  const pitch = new Map(
+    (
+      ctx.app.db.prepare(`SELECT name, pitch_hz FROM speakers WHERE source = 'import'`).all() as {
+        name: string;
+        pitch_hz: number;
+      }[]
+    ).map((s) => [s.name, s.pitch_hz]),
+  );
+  const pairs = new Set<string>();
+  for (let round = 0; round < ROUNDS; round++) {
+    const ex = await get<{
+      speaker_dis_id: number;
+      first_audio: string;
+      second_audio: string;
+      same_speaker: boolean;
+    }>('/api/speakerdis/?language=DE&platform=web');
+    const [a, b] = [harvested(ex.first_audio).speaker, harvested(ex.second_audio).speaker];
+    expect(ex.same_speaker).toBe(a === b);
+    if (a !== b) pairs.add([a, b].sort().join(' & '));
+    const answer = {
+      speaker_dis_id: ex.speaker_dis_id,
+      first_audio_repeated: 1,
+      second_audio_repeated: 1,
+      is_answer_equal: false,
+    };
+    if (round === 0) await post('speakerdis', answer);
+  }
+  // At the first level the gap aimed at is 12 semitones: of these four voices only Anna and Bernd are that far apart.
+  const [anna, bernd] = [SPEAKERS[0], SPEAKERS[1]];
+  expect(semitones(pitch.get(anna.name)!, pitch.get(bernd.name)!)).toBeCloseTo(12, 0);
+  expect([...pairs]).toEqual([`${anna.name} & ${bernd.name}`]);
+});
+
+test('a language without harvested recordings keeps its synthesised voices; the server holds no copy of real ones', async () => {
+  const ex = await get<{ selected_audio: string }>('/api/trainword/?language=EN&platform=web');
+  expect(ex.selected_audio.startsWith(stand.origin)).toBe(false);
+
+  const url = (await get<{ selected_audio: string }>('/api/trainword/?language=DE&platform=web'))
+    .selected_audio;
+  const reference = ctx.app.db
+    .prepare('SELECT reference FROM recordings WHERE upload_url = ?')
+    .pluck()
+    .get(url);
+  const proxied = await ctx.app.inject({ method: 'GET', url: `/api/download/${reference}/` });
+  expect(proxied.statusCode).toBe(404);
+});

@@ -50,23 +50,29 @@ export function prepareWebBuild(reuse: boolean): string {
 
 export type RunningServer = { readonly log: () => string; readonly stop: () => Promise<void> };
 
-/** Starts the reference server on this run's port with the given database and web build, and waits for it. */
+/**
+ * Starts the reference server on this run's port (or the given one) with the given database and web build,
+ * and waits for it.
+ */
 export async function startServer(options: {
   db: string;
   webDir: string;
   env?: Readonly<Record<string, string>>;
+  port?: number;
 }): Promise<RunningServer> {
+  const serverPort = options.port ?? port;
+  const serverOrigin = `http://localhost:${serverPort}`;
   // Node itself, not npx, so that stopping the child stops the server.
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: String(serverPort),
       HOST: '127.0.0.1',
       TULVO_DB: options.db,
       TULVO_WEB_DIR: options.webDir,
-      TULVO_PUBLIC_ORIGIN: origin,
-      TULVO_APP_ORIGIN: origin,
+      TULVO_PUBLIC_ORIGIN: serverOrigin,
+      TULVO_APP_ORIGIN: serverOrigin,
       // Every journey's browser context signs up anew, all from one address.
       TULVO_SIGNUP_LIMIT: '100000',
       ...options.env,
@@ -93,7 +99,7 @@ export async function startServer(options: {
           : 'The reference server did not start within 60 s',
       );
     }
-    const up = await fetch(`${origin}/`).then(
+    const up = await fetch(`${serverOrigin}/`).then(
       (response) => response.ok,
       () => false,
     );

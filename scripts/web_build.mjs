@@ -13,13 +13,17 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  */
 export const webSettings = { EXPO_PUBLIC_SAME_ORIGIN: '1' };
 
-export function buildWeb({ outDir }) {
+/**
+ * `settings` replaces `webSettings`, e.g. to build for Wikimedia's own hosts or a test's Commons stand-in.
+ * @param {{ outDir: string, settings?: Record<string, string> }} options
+ */
+export function buildWeb({ outDir, settings = webSettings }) {
   const result = spawnSync(
     'npx',
     ['--no-install', 'expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     {
       cwd: path.join(root, 'app'),
-      env: { ...process.env, ...webSettings, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
       encoding: 'utf8',
     },

@@ -10,6 +10,14 @@ async function main(): Promise<void> {
   const { host, port } = listen;
   const shown = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
   console.log(`Tulvo is running at http://${shown}:${port}`);
+  const real = [...app.catalogue.realVoices];
+  if (real.length > 0 && !options.proxyLocalClips) {
+    // Harvested recordings are addressed on Wikimedia's media host, which a same-origin web build does not fetch.
+    app.log.warn(
+      `Real voices for ${real.join(', ')} play from Wikimedia: build the app for Wikimedia's hosts ` +
+        '(TULVO_REAL_VOICES=1 npm start, or EXPO_PUBLIC_BACKEND_ORIGIN for this server).',
+    );
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

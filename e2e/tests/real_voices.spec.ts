@@ -8,14 +8,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildWeb } from '../../scripts/web_build.mjs';
-import { CommonsStandIn, voiceWav, type StandInFile } from '../../server/test/commons_stand_in.ts';
 import { expect, test } from '../fixtures.ts';
 import { repoRoot, runDir, startServer, type RunningServer } from '../harness.ts';
 
 const AUTHOR = 'Jane Roe';
 const LICENCE = 'CC BY-SA 4.0';
 
-let stand: CommonsStandIn;
+type ChildProcess = ReturnType<typeof spawn>;
+
+let stand: { origin: string; apiUrl: string; process: ChildProcess };
 let server: RunningServer;
 let appOrigin: string;
 let harvestOutput = '';
@@ -28,8 +29,8 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** Two speakers, a fifth apart, each saying the first eight words of the English list. */
-function englishCategory(): StandInFile[] {
+/** Two speakers an octave apart, each saying the first eight words of the English list. */
+function englishCategory() {
   const words = readFileSync(path.join(repoRoot, 'server', 'seed', 'words_en.txt'), 'utf8')
     .split('\n')
     .filter((line) => line.trim() !== '' && !line.startsWith('#'))
@@ -41,7 +42,7 @@ function englishCategory(): StandInFile[] {
   ].flatMap(({ name, f0 }) =>
     words.map((word, i) => ({
       title: `File:LL-Q1860 (eng)-${name}-${word}.wav`,
-      bytes: voiceWav({ f0, seconds: 0.4 + (i % 3) * 0.1 }),
+      voice: { f0, seconds: 0.4 + (i % 3) * 0.1 },
       artist:
         name === 'JaneRoe'
           ? `<a href="//commons.wikimedia.org/wiki/User:JaneRoe" title="User:JaneRoe">${AUTHOR}</a>`
@@ -49,6 +50,20 @@ function englishCategory(): StandInFile[] {
       licence: LICENCE,
     })),
   );
+}
+
+/** The server's Commons stand-in, in a process of its own (the server's test code is CommonJS). */
+async function startStandIn(): Promise<typeof stand> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/commons_stand_in_process.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin!.end(JSON.stringify({ 'Category:Lingua Libre pronunciation-eng': englishCategory() }));
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the Commons stand-in exited with ${code}`)));
+  });
+  return { origin, apiUrl: `${origin}/w/api.php`, process: child };
 }
 
 function runHarvest(db: string): Promise<number> {
@@ -68,7 +83,7 @@ function runHarvest(db: string): Promise<number> {
 
 test.beforeAll(async () => {
   test.setTimeout(240_000);
-  stand = await new CommonsStandIn({ 'Category:Lingua Libre pronunciation-eng': englishCategory() }).start();
+  stand = await startStandIn();
   const dir = path.join(runDir, 'real-voices');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -93,7 +108,11 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server?.stop();
-  await stand?.stop();
+  if (stand && stand.process.exitCode === null) {
+    const exited = new Promise((resolve) => stand.process.once('exit', resolve));
+    stand.process.kill();
+    await exited;
+  }
 });
 
 test('a harvested recording plays from its upload address and names its real author and licence', async ({

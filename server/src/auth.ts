@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { perDatabase, type Db } from './db';
 import { HttpError } from './errors';
 
 const TOKEN_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -69,17 +69,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Tokens kept per account; each login adds one, and the oldest go past this. */
 export const TOKENS_PER_ACCOUNT = 20;
 
-export function issueToken(db: Db, accountId: number, now: number): string {
-  const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
-    sha256(token),
-    accountId,
-    now,
-  );
-  db.prepare(
+const tokens = perDatabase((db) => ({
+  insert: db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)'),
+  trim: db.prepare(
     `DELETE FROM tokens WHERE account_id = ? AND rowid NOT IN
        (SELECT rowid FROM tokens WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(accountId, accountId, TOKENS_PER_ACCOUNT);
+  ),
+  find: db.prepare(
+    'SELECT t.token_hash AS hash, a.id AS id, a.username AS username FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
+  ),
+}));
+
+export function issueToken(db: Db, accountId: number, now: number): string {
+  const token = newToken();
+  const { insert, trim } = tokens(db);
+  insert.run(sha256(token), accountId, now);
+  trim.run(accountId, accountId, TOKENS_PER_ACCOUNT);
   return token;
 }
 
@@ -88,18 +93,9 @@ export interface Account {
   username: string;
 }
 
-const lookups = new WeakMap<Db, ReturnType<Db['prepare']>>();
-
 function accountForToken(db: Db, token: string): Account | undefined {
   const wanted = sha256(token);
-  let lookup = lookups.get(db);
-  if (!lookup) {
-    lookup = db.prepare(
-      'SELECT t.token_hash AS hash, a.id AS id, a.username AS username FROM tokens t JOIN accounts a ON a.id = t.account_id WHERE t.token_hash = ?',
-    );
-    lookups.set(db, lookup);
-  }
-  const row = lookup.get(wanted) as { hash: string; id: number; username: string } | undefined;
+  const row = tokens(db).find.get(wanted) as { hash: string; id: number; username: string } | undefined;
   // The lookup is by index; the constant-time compare guards against any difference in how the row was found.
   if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), Buffer.from(wanted, 'hex')))
     return undefined;

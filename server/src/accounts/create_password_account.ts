@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth';
 import { optionsFromEnv } from '../config';
 import { openDb } from '../db';
+import { accountStore } from './store';
 
 // The password comes from the environment or standard input, never from the command line,
 // where other users could read it in the process list.
@@ -29,11 +30,7 @@ async function main(): Promise<void> {
   }
   const db = openDb(optionsFromEnv().dbPath);
   try {
-    db.prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)').run(
-      username,
-      hashPassword(password),
-      Date.now(),
-    );
+    accountStore(db).create(username, hashPassword(password), Date.now());
     console.log(`Created account "${username}".`);
   } catch (error) {
     if (error instanceof Error && /UNIQUE/.test(error.message)) {

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { mediaFolders } from '../commons/paths';
 import { delay } from '../config';
+import { perDatabase } from '../db';
+import { download, mediaFile } from './schemas';
 
 // References are 24 lower-case hex digits; nothing else is looked up, so no path or encoding trick gets further.
 export const REFERENCE_PATTERN = /^[0-9a-f]{24}$/;
@@ -15,43 +18,34 @@ async function sendClip(app: FastifyInstance, reply: FastifyReply, recordingId: 
   return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(bytes);
 }
 
+const statements = perDatabase((db) => ({
+  byReference: db.prepare('SELECT id FROM recordings WHERE reference = ?'),
+  byFileName: db.prepare('SELECT id FROM recordings WHERE file_name = ?'),
+}));
+
 /** Recording downloads: the proxy by reference and the Commons-shaped media addresses. No login needed. */
-export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const byReference = app.db.prepare('SELECT id FROM recordings WHERE reference = ?');
-  const byFileName = app.db.prepare('SELECT id FROM recordings WHERE file_name = ?');
+const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { byReference, byFileName } = statements(app.db);
 
-  app.get<{ Params: { reference: string } }>(
-    '/api/download/:reference/',
-    { schema: { params: { type: 'object', properties: { reference: { type: 'string' } } } } },
-    async (request, reply) => {
-      await delay(app.tulvoOptions.delayMs);
-      const { reference } = request.params;
-      if (!REFERENCE_PATTERN.test(reference)) return notFound(reply);
-      const row = byReference.get(reference) as { id: number } | undefined;
-      if (!row) return notFound(reply);
-      return sendClip(app, reply, row.id);
-    },
-  );
+  app.get('/api/download/:reference/', { schema: download }, async (request, reply) => {
+    await delay(app.tulvoOptions.delayMs);
+    const { reference } = request.params;
+    if (!REFERENCE_PATTERN.test(reference)) return notFound(reply);
+    const row = byReference.get(reference) as { id: number } | undefined;
+    if (!row) return notFound(reply);
+    return sendClip(app, reply, row.id);
+  });
 
-  app.get<{ Params: { a: string; ab: string; file: string } }>(
-    '/wikipedia/commons/:a/:ab/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { a: { type: 'string' }, ab: { type: 'string' }, file: { type: 'string' } },
-        },
-      },
-    },
-    async (request, reply) => {
-      await delay(app.tulvoOptions.delayMs);
-      const { a, ab, file } = request.params;
-      if (file.length > 255 || !/^[0-9a-f]$/.test(a) || !/^[0-9a-f]{2}$/.test(ab)) return notFound(reply);
-      const underscored = file.replace(/ /g, '_');
-      if (mediaFolders(underscored) !== `${a}/${ab}`) return notFound(reply);
-      const row = byFileName.get(underscored.replace(/_/g, ' ')) as { id: number } | undefined;
-      if (!row) return notFound(reply);
-      return sendClip(app, reply, row.id);
-    },
-  );
-}
+  app.get('/wikipedia/commons/:a/:ab/:file', { schema: mediaFile }, async (request, reply) => {
+    await delay(app.tulvoOptions.delayMs);
+    const { a, ab, file } = request.params;
+    if (file.length > 255 || !/^[0-9a-f]$/.test(a) || !/^[0-9a-f]{2}$/.test(ab)) return notFound(reply);
+    const underscored = file.replace(/ /g, '_');
+    if (mediaFolders(underscored) !== `${a}/${ab}`) return notFound(reply);
+    const row = byFileName.get(underscored.replace(/_/g, ' ')) as { id: number } | undefined;
+    if (!row) return notFound(reply);
+    return sendClip(app, reply, row.id);
+  });
+};
+
+export default mediaRoutes;

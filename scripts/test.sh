@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check the project has, the same here and in CI: lint, types, unit and component tests,
+# Every check the project has, the same here and in CI: native dependencies, lint, types, unit and component tests,
 # server tests, browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -14,6 +14,8 @@ if [ -z "$(node scripts/find_chromium.mjs)" ]; then
   fi
 fi
 
+echo "== native dependencies"
+node scripts/native_drift.mjs
 echo "== lint"
 npx --no-install eslint .
 npx --no-install prettier --check . >/dev/null || { npx --no-install prettier --check . ; exit 1; }

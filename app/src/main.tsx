@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useLocales } from 'expo-localization';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { AccessibilityInfo, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -152,6 +153,8 @@ export function Tulvo() {
             }}
           />
           <MessageHost />
+          {/* Follows the theme the app shows, which need not be the device's: light icons on a dark page. */}
+          <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
         </View>
       </PaperProvider>
     </LocaleContext.Provider>

@@ -1,9 +1,22 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer as ExpoPlayer } from 'expo-audio';
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioPlayer as ExpoPlayer,
+  type AudioStatus,
+} from 'expo-audio';
 import { Directory, File, Paths } from 'expo-file-system';
 
 import type { AudioPlayer } from './audio_player_types';
 
 export type { AudioPlayer };
+
+/**
+ * How long a written recording may take to report itself loaded before its load counts as failed. It is a
+ * local file of a few seconds of speech, which even a slow phone opens well within a second; a player
+ * that has reported nothing after ten seconds will not, and its button then offers "Try again" rather
+ * than a Play that does nothing.
+ */
+export const sourceLoadLimitMs = 10_000;
 
 const filePrefix = 'tulvo-audio-';
 let _fileCounter = 0;
@@ -42,22 +55,61 @@ class NativeAudioPlayer implements AudioPlayer {
   private _file: File | undefined;
   private _generation = 0;
   private _disposed = false;
+  private _pendingLoad: ((error: Error) => void) | undefined;
 
   setReleaseModeStop(): void {
     // expo-audio keeps the source after playback; rewinding is done on stop.
   }
 
+  /** Resolves once expo-audio reports the new source loaded; fails on its reported error or its silence. */
   async setSource(bytes: Uint8Array, mimeType: string): Promise<void> {
     const generation = ++this._generation;
+    this._abandonLoad(new Error('A newer recording replaced this one'));
     await _prepare();
     // A newer source, or the end of the screen, came while waiting: these bytes are stale.
-    if (this._disposed || generation !== this._generation) return;
+    if (this._disposed) throw new Error('The player was released');
+    if (generation !== this._generation) throw new Error('A newer recording replaced this one');
     const file = new File(Paths.cache, `${filePrefix}${++_fileCounter}.${extensions[mimeType] ?? 'wav'}`);
     file.create({ overwrite: true });
     file.write(bytes);
-    this._player.replace({ uri: file.uri });
+    const loaded = this._awaitLoad(mimeType);
+    try {
+      this._player.replace({ uri: file.uri });
+    } catch (error) {
+      this._abandonLoad(error instanceof Error ? error : new Error(String(error)));
+    }
     this._deleteFile();
     this._file = file;
+    return loaded;
+  }
+
+  private _awaitLoad(mimeType: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error?: Error) => {
+        clearTimeout(timer);
+        subscription.remove();
+        this._pendingLoad = undefined;
+        if (error) reject(error);
+        else resolve();
+      };
+      const subscription = this._player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+        if (status.error) settle(new Error(`The recording cannot be played (${mimeType}): ${status.error}`));
+        // A status sent before the replace can arrive after it; the player's own state says whether
+        // it is the new source that is loaded.
+        else if (status.isLoaded && this._player.isLoaded) settle();
+      });
+      const timer = setTimeout(
+        () =>
+          settle(new Error(`The recording did not load within ${sourceLoadLimitMs / 1000} s (${mimeType})`)),
+        sourceLoadLimitMs,
+      );
+      this._pendingLoad = settle;
+    });
+  }
+
+  /** A load still waiting for its report ends with this error: nothing it waited for will come. */
+  private _abandonLoad(error: Error): void {
+    this._pendingLoad?.(error);
   }
 
   stop(): void {
@@ -71,6 +123,7 @@ class NativeAudioPlayer implements AudioPlayer {
 
   dispose(): void {
     this._disposed = true;
+    this._abandonLoad(new Error('The player was released'));
     this._player.remove();
     this._deleteFile();
   }

@@ -1,111 +1,130 @@
 import type { AudioPlayer } from '../../src/platform/audio_player_types';
+import { fakeMedia, resetFakeMedia, type LoadOutcome } from '../fake_phone_media';
 
-// The phone player over stand-ins for expo-audio and expo-file-system: what reaches disk and the player.
-const mockDisk = { files: new Map<string, Uint8Array>(), leftovers: [] as string[] };
-const mockPlayers: { calls: string[] }[] = [];
-
-jest.mock('expo-file-system', () => {
-  class File {
-    readonly uri: string;
-    constructor(dir: { uri: string } | string, name?: string) {
-      this.uri = name === undefined ? String(dir) : `${typeof dir === 'string' ? dir : dir.uri}/${name}`;
-    }
-    get name() {
-      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
-    }
-    create() {
-      mockDisk.files.set(this.uri, new Uint8Array());
-    }
-    write(bytes: Uint8Array) {
-      mockDisk.files.set(this.uri, bytes);
-    }
-    delete() {
-      if (!mockDisk.files.delete(this.uri)) throw new Error('no such file');
-    }
-  }
-  class Directory {
-    list() {
-      return [...mockDisk.files.keys()].map((uri) => new File(uri));
-    }
-  }
-  return { File, Directory, Paths: { cache: 'file:///cache' } };
-});
-
-jest.mock('expo-audio', () => ({
-  setAudioModeAsync: async () => undefined,
-  createAudioPlayer: () => {
-    const player = { calls: [] as string[] };
-    mockPlayers.push(player);
-    return {
-      replace: (source: { uri: string }) => player.calls.push(`replace ${source.uri}`),
-      play: () => player.calls.push('play'),
-      pause: () => player.calls.push('pause'),
-      seekTo: async (seconds: number) => void player.calls.push(`seekTo ${seconds}`),
-      remove: () => player.calls.push('remove'),
-    };
-  },
-}));
+jest.mock('expo-file-system', () => jest.requireActual('../fake_phone_media').fakeFileSystem);
+jest.mock('expo-audio', () => jest.requireActual('../fake_phone_media').fakeExpoAudio);
 
 describe('the phone player', () => {
   let newPlayer: () => AudioPlayer;
+  let limitMs: number;
 
   beforeEach(() => {
     // A fresh module each time: its once-per-process preparation is under test too.
     jest.resetModules();
-    mockDisk.files.clear();
-    mockPlayers.length = 0;
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    newPlayer = (
-      require('../../src/platform/audio_player') as typeof import('../../src/platform/audio_player')
-    ).newAudioPlayer;
+    resetFakeMedia();
+    const module =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../../src/platform/audio_player') as typeof import('../../src/platform/audio_player');
+    newPlayer = module.newAudioPlayer;
+    limitMs = module.sourceLoadLimitMs;
   });
+
+  // Only the clock is faked: promises here settle through setImmediate.
+  const fakeClock = () => jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+  afterEach(() => jest.useRealTimers());
 
   test('plays a cache file of the bytes and deletes it when the source is replaced or the player released', async () => {
     const player = newPlayer();
     await player.setSource(new Uint8Array([1, 2]), 'audio/ogg');
-    const [first] = mockDisk.files.keys();
+    const [first] = fakeMedia.files.keys();
     expect(first).toMatch(/^file:\/\/\/cache\/tulvo-audio-\d+\.ogg$/);
-    expect(mockDisk.files.get(first)).toEqual(new Uint8Array([1, 2]));
-    expect(mockPlayers[0].calls).toEqual([`replace ${first}`]);
+    expect(fakeMedia.files.get(first)).toEqual(new Uint8Array([1, 2]));
+    expect(fakeMedia.players[0].calls).toEqual([`replace ${first}`]);
 
     await player.setSource(new Uint8Array([3]), 'audio/wav');
-    const [second] = mockDisk.files.keys();
-    expect([...mockDisk.files.keys()]).toEqual([second]);
+    const [second] = fakeMedia.files.keys();
+    expect([...fakeMedia.files.keys()]).toEqual([second]);
     expect(second).toMatch(/\.wav$/);
 
     player.dispose();
-    expect(mockDisk.files.size).toBe(0);
-    expect(mockPlayers[0].calls.at(-1)).toBe('remove');
+    expect(fakeMedia.files.size).toBe(0);
+    expect(fakeMedia.players[0].calls.at(-1)).toBe('remove');
+  });
+
+  test('setSource waits for the loaded report; a status left over from before the replace does not count', async () => {
+    fakeClock();
+    fakeMedia.outcomes.push('silence');
+    const player = newPlayer();
+    let settled = false;
+    const load = player.setSource(new Uint8Array([1]), 'audio/wav').finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(0);
+    // Sent by the old source (after a seek, say) and delivered late: the player itself is not loaded yet.
+    const native = fakeMedia.players[0];
+    native.isLoaded = false;
+    native.emit({ isLoaded: true });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    native.isLoaded = true;
+    native.emit({ isLoaded: true });
+    await expect(load).resolves.toBeUndefined();
+    expect(native.listenerCount).toBe(0);
+  });
+
+  test.each<[LoadOutcome, RegExp]>([
+    ['error', /^The recording cannot be played \(audio\/ogg\): Cannot Open$/],
+    ['silence', /^The recording did not load within 10 s \(audio\/ogg\)$/],
+  ])('a load answered with %s fails', async (outcome, message) => {
+    fakeClock();
+    fakeMedia.outcomes.push(outcome);
+    const player = newPlayer();
+    let failure: unknown;
+    const load = player
+      .setSource(new Uint8Array([1]), 'audio/ogg')
+      .catch((error: unknown) => (failure = error));
+    await jest.advanceTimersByTimeAsync(limitMs - 1);
+    if (outcome === 'silence') expect(failure).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await load;
+    expect(String((failure as Error).message)).toMatch(message);
+    expect(fakeMedia.players[0].listenerCount).toBe(0);
+    // The player is still usable: the retry loads.
+    const retry = player.setSource(new Uint8Array([2]), 'audio/ogg');
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(retry).resolves.toBeUndefined();
   });
 
   test('stop pauses and rewinds, so resume plays from the start', () => {
     const player = newPlayer();
     player.stop();
     player.resume();
-    expect(mockPlayers[0].calls).toEqual(['pause', 'seekTo 0', 'play']);
+    expect(fakeMedia.players[0].calls).toEqual(['pause', 'seekTo 0', 'play']);
   });
 
-  test('of two sources set at once the later one wins, and a released player takes none', async () => {
+  test('of two sources set at once the later one wins, the earlier fails; a released player takes none', async () => {
     const player = newPlayer();
-    await Promise.all([
+    const [earlier, later] = await Promise.allSettled([
       player.setSource(new Uint8Array([1]), 'audio/ogg'),
       player.setSource(new Uint8Array([2]), 'audio/mpeg'),
     ]);
-    expect(mockPlayers[0].calls).toHaveLength(1);
-    expect([...mockDisk.files.values()]).toEqual([new Uint8Array([2])]);
+    expect(earlier).toMatchObject({
+      status: 'rejected',
+      reason: new Error('A newer recording replaced this one'),
+    });
+    expect(later.status).toBe('fulfilled');
+    expect(fakeMedia.players[0].calls).toHaveLength(1);
+    expect([...fakeMedia.files.values()]).toEqual([new Uint8Array([2])]);
 
     const late = newPlayer();
     const pending = late.setSource(new Uint8Array([9]), 'audio/wav');
     late.dispose();
-    await pending;
-    expect(mockPlayers[1].calls).toEqual(['remove']);
+    await expect(pending).rejects.toThrow('The player was released');
+    expect(fakeMedia.players[1].calls).toEqual(['remove']);
+  });
+
+  test('a player released while its source loads ends that load', async () => {
+    fakeMedia.outcomes.push('silence');
+    const player = newPlayer();
+    const load = player.setSource(new Uint8Array([1]), 'audio/wav');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    player.dispose();
+    await expect(load).rejects.toThrow('The player was released');
   });
 
   test('recordings left on disk by an earlier run are removed, other cache files are not', async () => {
-    mockDisk.files.set('file:///cache/tulvo-audio-3.wav', new Uint8Array());
-    mockDisk.files.set('file:///cache/other.bin', new Uint8Array());
+    fakeMedia.files.set('file:///cache/tulvo-audio-3.wav', new Uint8Array());
+    fakeMedia.files.set('file:///cache/other.bin', new Uint8Array());
     await newPlayer().setSource(new Uint8Array([1]), 'audio/wav');
-    expect([...mockDisk.files.keys()].sort()).toEqual([
+    expect([...fakeMedia.files.keys()].sort()).toEqual([
       'file:///cache/other.bin',
       'file:///cache/tulvo-audio-1.wav',
     ]);

@@ -1,7 +1,28 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // The font licence ships as a plain text asset.
 config.resolver.assetExts.push('txt');
+
+/**
+ * Icon sets that libraries import but the app never draws, each a font of a megabyte or so in every bundle:
+ * react-native-paper's inner icons come from MaterialCommunityIcons and are drawn from Material Icons instead;
+ * expo-router's native tabs (which the app does not use) bring Android's Material Symbols font.
+ */
+const communityIcons = path.join(__dirname, 'src/platform/community_icons.tsx');
+const replaced = {
+  // Paper tries these three in turn; Expo resolves the last to the first.
+  '@react-native-vector-icons/material-design-icons': communityIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+  '@expo-google-fonts/material-symbols/400Regular': path.join(__dirname, 'src/platform/no_symbols_font.ts'),
+};
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const filePath = replaced[moduleName];
+  if (filePath !== undefined) return { type: 'sourceFile', filePath };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

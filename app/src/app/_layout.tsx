@@ -1,36 +1,39 @@
-import {
-  AtkinsonHyperlegibleNext_400Regular,
-  AtkinsonHyperlegibleNext_500Medium,
-  AtkinsonHyperlegibleNext_600SemiBold,
-  AtkinsonHyperlegibleNext_700Bold,
-  useFonts,
-} from '@expo-google-fonts/atkinson-hyperlegible-next';
+// One module per weight: the package's index would put all fourteen weights into the bundle.
+import { AtkinsonHyperlegibleNext_400Regular } from '@expo-google-fonts/atkinson-hyperlegible-next/400Regular';
+import { AtkinsonHyperlegibleNext_500Medium } from '@expo-google-fonts/atkinson-hyperlegible-next/500Medium';
+import { AtkinsonHyperlegibleNext_600SemiBold } from '@expo-google-fonts/atkinson-hyperlegible-next/600SemiBold';
+import { AtkinsonHyperlegibleNext_700Bold } from '@expo-google-fonts/atkinson-hyperlegible-next/700Bold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { main, Tulvo } from '../main';
+import { firstFrameWaitsForFonts, fontSource } from '../platform/app_fonts';
 
 // The native splash stays up until start-up has finished, so no blank frame shows while the login runs.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// The sign-up or token check starts while the first frame is still being prepared, not after it.
+const started = typeof window === 'undefined' ? undefined : main();
+
+const fonts = {
+  AtkinsonHyperlegibleNext_400Regular: fontSource(AtkinsonHyperlegibleNext_400Regular, 'text'),
+  AtkinsonHyperlegibleNext_500Medium: fontSource(AtkinsonHyperlegibleNext_500Medium, 'text'),
+  AtkinsonHyperlegibleNext_600SemiBold: fontSource(AtkinsonHyperlegibleNext_600SemiBold, 'text'),
+  AtkinsonHyperlegibleNext_700Bold: fontSource(AtkinsonHyperlegibleNext_700Bold, 'text'),
+  material: fontSource(MaterialIcons.font.material, 'icons'),
+};
+
 export default function RootLayout() {
-  const [started, setStarted] = useState(false);
-  const [fontsLoaded, fontError] = useFonts({
-    AtkinsonHyperlegibleNext_400Regular,
-    AtkinsonHyperlegibleNext_500Medium,
-    AtkinsonHyperlegibleNext_600SemiBold,
-    AtkinsonHyperlegibleNext_700Bold,
-    ...MaterialIcons.font,
-    ...MaterialCommunityIcons.font,
-  });
+  const [startedUp, setStartedUp] = useState(false);
+  const [fontsLoaded, fontError] = useFonts(fonts);
 
   useEffect(() => {
-    void main().then(() => setStarted(true));
+    void (started ?? main()).then(() => setStartedUp(true));
   }, []);
 
-  const ready = started && (fontsLoaded || fontError !== null);
+  const ready = startedUp && (!firstFrameWaitsForFonts || fontsLoaded || fontError !== null);
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);

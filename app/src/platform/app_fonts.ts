@@ -1,0 +1,9 @@
+/**
+ * On phones the fonts are files of the app itself and load within a frame or two, so the splash screen
+ * waits for them and the first screen never flashes in the system font.
+ */
+export const firstFrameWaitsForFonts = true;
+
+export function fontSource<Asset extends number | string>(asset: Asset, _use: 'text' | 'icons'): Asset {
+  return asset;
+}

@@ -1,12 +1,21 @@
 // The training loop in headless Chromium against a server that delays every exercise and every recording:
 // "Next" to the next exercise's enabled play button, opening a screen to its first enabled play button,
-// and the JavaScript heap after 10 and after 60 exercises.
-import type { CDPSession, Page } from '@playwright/test';
+// and the JavaScript heap after 10 and after 60 exercises; on the plain machine and under the slow-phone profile.
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { launchChromium, median, origin, startBenchServer } from './bench_server.ts';
+import {
+  applySlowPhone,
+  launchChromium,
+  median,
+  origin,
+  recordFigure,
+  startBenchServer,
+} from './bench_server.ts';
 
 const delayMs = 300;
 const exercises = Number(process.env.TULVO_BENCH_EXERCISES || 60);
+/** Under the slow-phone profile one session is enough: the figure is the same step, only slower. */
+const slowExercises = Number(process.env.TULVO_BENCH_SLOW_EXERCISES || 15);
 /** A user listens and thinks before answering; this is the time the engine has to fetch ahead. */
 const thinkMs = 1000;
 const sessionLength = 15;
@@ -68,16 +77,46 @@ async function openWordTraining(page: Page): Promise<number> {
   return elapsed(page);
 }
 
-export async function benchTraining(): Promise<void> {
-  const server = await startBenchServer({ TULVO_DELAY_MS: String(delayMs) });
-  const browser = await launchChromium();
+/** The page's own frame length: the median gap between animation frames while nothing else runs. */
+async function frameMs(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const stamps: number[] = [];
+        const step = (t: number) => {
+          stamps.push(t);
+          if (stamps.length < 31) requestAnimationFrame(step);
+          else {
+            const gaps = stamps
+              .slice(1)
+              .map((v, i) => v - stamps[i])
+              .sort((a, b) => a - b);
+            resolve(gaps[15]);
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+type Run = {
+  nextTimes: number[];
+  openTimes: number[];
+  heapAfter10: number;
+  heapAtEnd: number;
+  frame: number;
+};
+
+async function trainingRun(browser: Browser, exercises: number, slow: boolean): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (slow) await applySlowPhone(cdp);
     await page.goto(origin);
-    await page.getByText('Training sessions today').waitFor();
+    await page.getByText('Training sessions today').waitFor({ timeout: 120_000 });
+    const frame = await frameMs(page);
 
     const openTimes: number[] = [await openWordTraining(page)];
     const nextTimes: number[] = [];
@@ -100,25 +139,44 @@ export async function benchTraining(): Promise<void> {
         nextTimes.push(await elapsed(page));
       }
     }
-    const heapAfter60 = await heapMb(cdp);
+    return { nextTimes, openTimes, heapAfter10, heapAtEnd: await heapMb(cdp), frame };
+  } finally {
     await context.close();
+  }
+}
 
+export async function benchTraining(): Promise<void> {
+  const server = await startBenchServer({ TULVO_DELAY_MS: String(delayMs) });
+  const browser = await launchChromium();
+  try {
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.log(
       `training: server delay ${delayMs} ms per exercise and per recording; ${thinkMs} ms from play to answer`,
     );
-    console.log(
-      `training: median time from "Next" to the next exercise's enabled play button over ${nextTimes.length} exercises: ` +
-        `${ms(median(nextTimes))} (max ${ms(Math.max(...nextTimes))}; target < 50 ms)`,
-    );
-    console.log(
-      `training: time from opening the screen to the first enabled play button: median ${ms(median(openTimes))} ` +
-        `over ${openTimes.length} openings (first ${ms(openTimes[0])}; expected a little over ${2 * delayMs} ms)`,
-    );
-    console.log(
-      `training: JavaScript heap after 10 exercises ${heapAfter10.toFixed(2)} MB, after ${exercises} ` +
-        `${heapAfter60.toFixed(2)} MB: growth ${(heapAfter60 - heapAfter10).toFixed(2)} MB (target < 5 MB)`,
-    );
+    for (const slow of [false, true]) {
+      const run = await trainingRun(browser, slow ? slowExercises : exercises, slow);
+      const where = slow ? 'slow-phone profile' : 'plain machine';
+      const frames = median(run.nextTimes) / run.frame;
+      console.log(
+        `training (${where}): median time from "Next" to the next exercise's enabled play button over ` +
+          `${run.nextTimes.length} exercises: ${ms(median(run.nextTimes))} (max ${ms(Math.max(...run.nextTimes))}), ` +
+          `${frames.toFixed(1)} frames of ${ms(run.frame)}`,
+      );
+      console.log(
+        `training (${where}): time from opening the screen to the first enabled play button: median ` +
+          `${ms(median(run.openTimes))} over ${run.openTimes.length} openings (first ${ms(run.openTimes[0])}; ` +
+          `expected a little over ${2 * delayMs} ms)`,
+      );
+      recordFigure(slow ? 'nextFramesSlow' : 'nextFramesPlain', frames);
+      if (!slow) {
+        const growth = run.heapAtEnd - run.heapAfter10;
+        console.log(
+          `training: JavaScript heap after 10 exercises ${run.heapAfter10.toFixed(2)} MB, after ${exercises} ` +
+            `${run.heapAtEnd.toFixed(2)} MB: growth ${growth.toFixed(2)} MB`,
+        );
+        recordFigure('heapGrowthMb', growth);
+      }
+    }
   } finally {
     await browser.close();
     await server.stop();

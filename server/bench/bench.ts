@@ -247,8 +247,9 @@ async function main(): Promise<void> {
     const checks: [string, boolean][] = [
       ['fetches >= 2000 req/s', rate(fetches) >= 2000],
       ['fetch p99 < 20 ms', fetches.p99 < 20],
-      ['fetches >= 30 % of bare', ratio(fetches) >= 30],
-      ['answers >= 30 % of bare', ratio(posts) >= 30],
+      ['fetches >= 50 % of bare', ratio(fetches) >= 50],
+      ['answers >= 50 % of bare', ratio(posts) >= 50],
+      ['answer p99 < 20 ms', posts.p99 < 20],
       ['no failed requests', bare.failed + fetches.failed + posts.failed === 0],
     ];
     for (const [name, ok] of checks) console.log(`${ok ? 'met   ' : 'MISSED'} ${name}`);
@@ -261,6 +262,17 @@ async function main(): Promise<void> {
         `without them ${quiet.p99} ms (${factor.toFixed(1)}×; guesses answered: ${codes})`,
     );
     console.log(`${factor <= 3 ? 'met   ' : 'MISSED'} fetch p99 among guessers <= 3 × without`);
+
+    // For the targets table of `npm run bench`.
+    const results = process.env.TULVO_BENCH_RESULTS;
+    if (results)
+      for (const [key, value] of Object.entries({
+        fetchRatio: ratio(fetches) / 100,
+        answerRatio: ratio(posts) / 100,
+        fetchP99: fetches.p99,
+        answerP99: posts.p99,
+      }))
+        fs.appendFileSync(results, `${JSON.stringify({ key, value })}\n`);
   } finally {
     child.kill('SIGTERM');
     fs.rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,297 @@
+// The first screen as a user on a slow phone sees it, against the stock Expo template app built and served
+// the same way in the same run: time to Tulvo's today count and to the template's first text, on the plain
+// machine and under the slow-phone profile, the bytes on the wire before that, and Lighthouse's mobile
+// audit of Tulvo's home and word-training screens and of the template.
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, Page } from '@playwright/test';
+
+import { findChromium } from '../../scripts/find_chromium.mjs';
+import { precompress } from '../../scripts/web_build.mjs';
+import { port } from '../harness.ts';
+import {
+  applySlowPhone,
+  launchChromium,
+  median,
+  origin,
+  recordFigure,
+  startBenchServer,
+} from './bench_server.ts';
+
+const templateVersion = '56.0.36';
+const lighthouseVersion = '12.2.3';
+const plainLoads = Number(process.env.TULVO_BENCH_LOADS || 8);
+const slowLoads = Number(process.env.TULVO_BENCH_SLOW_LOADS || 5);
+const lighthouseRuns = Number(process.env.TULVO_BENCH_LIGHTHOUSE_RUNS || 3);
+
+const cache = path.join(os.tmpdir(), 'tulvo-bench-tools');
+
+function run(command: string, args: string[], options: SpawnSyncOptions): string {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  if (result.status !== 0)
+    throw new Error(
+      `${command} ${args.join(' ')} failed (${result.status}): ${String(result.stderr).slice(-2000)}`,
+    );
+  return String(result.stdout);
+}
+
+/**
+ * The empty app: `expo-template-default` from the registry, installed and exported for the web twice, with
+ * static and with single-page output, each compressed as Tulvo's export is. Kept for later runs.
+ */
+function buildTemplate(): { static: string; single: string } {
+  const root = path.join(cache, `expo-template-default-${templateVersion}`);
+  const out = { static: path.join(root, 'web-static'), single: path.join(root, 'web-single') };
+  if (existsSync(path.join(out.static, 'index.html')) && existsSync(path.join(out.single, 'index.html')))
+    return out;
+  console.log(`field: building the empty app from expo-template-default@${templateVersion} …`);
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  const tarball = run('npm', ['pack', `expo-template-default@${templateVersion}`, '--silent'], { cwd: root })
+    .trim()
+    .split('\n')
+    .pop()!;
+  run('tar', ['-xzf', tarball], { cwd: root });
+  const app = path.join(root, 'package');
+  run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: app });
+  const configFile = path.join(app, 'app.json');
+  const config = JSON.parse(readFileSync(configFile, 'utf8'));
+  for (const output of ['static', 'single'] as const) {
+    config.expo.web = { ...config.expo.web, output };
+    writeFileSync(configFile, JSON.stringify(config, null, 2));
+    run('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--clear', '--output-dir', out[output]], {
+      cwd: app,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    precompress(out[output]);
+  }
+  return out;
+}
+
+/** Lighthouse in a folder of its own, outside the project's dependencies. */
+function lighthouseCli(): string {
+  const dir = path.join(cache, `lighthouse-${lighthouseVersion}`);
+  const cli = path.join(dir, 'node_modules', 'lighthouse', 'cli', 'index.js');
+  if (!existsSync(cli)) {
+    console.log(`field: installing lighthouse@${lighthouseVersion} …`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'package.json'), '{"private":true}');
+    run(
+      'npm',
+      ['install', `lighthouse@${lighthouseVersion}`, '--no-audit', '--no-fund', '--loglevel=error'],
+      {
+        cwd: dir,
+      },
+    );
+  }
+  return cli;
+}
+
+type Target = { name: string; url: string; shown: 'today' | 'text' };
+
+/**
+ * One cold load in a new context: ms from navigation to the shown mark (Tulvo's today card with its count,
+ * or the template's first text, taken as its first contentful paint), and the bytes received until then.
+ */
+async function coldLoad(
+  browser: Browser,
+  target: Target,
+  slow: boolean,
+): Promise<{ ms: number; bytes: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+    if (slow) await applySlowPhone(cdp);
+    await page.goto(target.url, { waitUntil: 'commit', timeout: 180_000 });
+    const ms = await shownAt(page, target.shown);
+    return { ms, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function shownAt(page: Page, shown: Target['shown']): Promise<number> {
+  const handle =
+    shown === 'today'
+      ? await page.waitForFunction(
+          () => {
+            const card = document.querySelector('[data-testid="today-card"]');
+            return card !== null && card.getBoundingClientRect().height > 0 ? performance.now() : 0;
+          },
+          undefined,
+          { polling: 'raf', timeout: 180_000 },
+        )
+      : await page.waitForFunction(
+          () => {
+            if (document.body === null || document.body.innerText.trim() === '') return 0;
+            const paint = performance.getEntriesByName('first-contentful-paint')[0];
+            return paint === undefined ? performance.now() : paint.startTime;
+          },
+          undefined,
+          { polling: 'raf', timeout: 180_000 },
+        );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Loads of each target taking turns, so that a change in the machine's load hits them alike. */
+async function interleaved(browser: Browser, targets: Target[], loads: number, slow: boolean) {
+  const results = targets.map(() => ({ ms: [] as number[], bytes: [] as number[] }));
+  for (let i = 0; i < loads; i++) {
+    for (let k = 0; k < targets.length; k++) {
+      const t = (i + k) % targets.length;
+      const { ms, bytes } = await coldLoad(browser, targets[t], slow);
+      results[t].ms.push(ms);
+      results[t].bytes.push(bytes);
+    }
+  }
+  return results.map((r) => ({ ms: median(r.ms), bytes: median(r.bytes) }));
+}
+
+type Audit = { score: number; fcp: number; lcp: number; tbt: number; opportunities: string[] };
+
+function lighthouse(cli: string, url: string, outDir: string, n: number): Audit {
+  const outFile = path.join(outDir, `lighthouse-${n}.json`);
+  run(
+    process.execPath,
+    [
+      cli,
+      url,
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--throttling-method=simulate',
+      '--output=json',
+      `--output-path=${outFile}`,
+      '--quiet',
+      '--max-wait-for-load=90000',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking',
+    ],
+    { env: { ...process.env, CHROME_PATH: findChromium() ?? '' } },
+  );
+  const report = JSON.parse(readFileSync(outFile, 'utf8'));
+  type LhAudit = {
+    title: string;
+    numericValue?: number;
+    displayValue?: string;
+    metricSavings?: { LCP?: number; FCP?: number; TBT?: number };
+    details?: { type?: string; overallSavingsMs?: number; overallSavingsBytes?: number };
+  };
+  const audits = report.audits as Record<string, LhAudit>;
+  const saving = (a: LhAudit) =>
+    a.details?.overallSavingsMs ?? Math.max(a.metricSavings?.LCP ?? 0, a.metricSavings?.FCP ?? 0);
+  const opportunities = Object.values(audits)
+    .filter((a) => a.details?.type === 'opportunity' && saving(a) > 0)
+    .sort((a, b) => saving(b) - saving(a))
+    .map((a) => {
+      const kib = a.details?.overallSavingsBytes
+        ? `, ${(a.details.overallSavingsBytes / 1024).toFixed(0)} KiB`
+        : '';
+      return `${a.title} (−${(saving(a) / 1000).toFixed(1)} s${kib})`;
+    });
+  for (const id of ['bootup-time', 'mainthread-work-breakdown'])
+    if (audits[id]?.displayValue) opportunities.push(`${audits[id].title}: ${audits[id].displayValue}`);
+  return {
+    score: Math.round((report.categories.performance.score ?? 0) * 100),
+    fcp: audits['first-contentful-paint'].numericValue ?? NaN,
+    lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+    tbt: audits['total-blocking-time'].numericValue ?? NaN,
+    opportunities,
+  };
+}
+
+function medianAudit(audits: Audit[]): Audit {
+  const sorted = [...audits].sort((a, b) => a.score - b.score);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  return {
+    score: median(audits.map((a) => a.score)),
+    fcp: median(audits.map((a) => a.fcp)),
+    lcp: median(audits.map((a) => a.lcp)),
+    tbt: median(audits.map((a) => a.tbt)),
+    opportunities: middle.opportunities,
+  };
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+export async function benchField(): Promise<void> {
+  const template = buildTemplate();
+  const cli = lighthouseCli();
+  const staticPort = port + 1;
+  const singlePort = port + 2;
+  const servers = [
+    await startBenchServer(),
+    await startBenchServer({}, { webDir: template.static, port: staticPort }),
+    await startBenchServer({}, { webDir: template.single, port: singlePort }),
+  ];
+  const targets: Target[] = [
+    { name: 'Tulvo', url: `${origin}/`, shown: 'today' },
+    { name: 'empty app, static output', url: `http://localhost:${staticPort}/`, shown: 'text' },
+    { name: 'empty app, single-page output', url: `http://localhost:${singlePort}/`, shown: 'text' },
+  ];
+  const outDir = path.join(os.tmpdir(), `tulvo-bench-lighthouse-${process.pid}`);
+  mkdirSync(outDir, { recursive: true });
+  const browser = await launchChromium();
+  try {
+    for (const slow of [false, true]) {
+      const loads = slow ? slowLoads : plainLoads;
+      const results = await interleaved(browser, targets, loads, slow);
+      const where = slow ? 'slow-phone profile' : 'plain machine';
+      console.log(`field (${where}, median of ${loads} cold loads, taking turns):`);
+      for (const [i, target] of targets.entries())
+        console.log(
+          `  ${target.name}: ${target.shown === 'today' ? 'today count' : 'first text'} at ${s(results[i].ms)}, ` +
+            `${kb(results[i].bytes)} received by then` +
+            (i === 0 ? '' : `; Tulvo ${(results[0].ms / results[i].ms).toFixed(2)} x this`),
+        );
+      const key = slow ? 'Slow' : 'Plain';
+      recordFigure(`todayRatio${key}`, results[0].ms / results[1].ms);
+      recordFigure(`todaySingleRatio${key}`, results[0].ms / results[2].ms);
+      if (slow) recordFigure('bytesBeforeFirstScreen', results[0].bytes);
+    }
+
+    // Lighthouse throttles by simulation, on the plain machine; its runs also take turns.
+    const audited: Target[] = [
+      ...targets,
+      { name: 'Tulvo word training', url: `${origin}/wordtraining`, shown: 'today' },
+    ];
+    const audits: Audit[][] = audited.map(() => []);
+    for (let i = 0; i < lighthouseRuns; i++)
+      for (const [t, target] of audited.entries())
+        audits[t].push(lighthouse(cli, target.url, outDir, i * audited.length + t));
+    const medians = audits.map(medianAudit);
+    console.log(`field: Lighthouse mobile (simulated throttling), median of ${lighthouseRuns}:`);
+    for (const [t, target] of audited.entries()) {
+      const a = medians[t];
+      console.log(
+        `  ${target.name}: score ${a.score}, FCP ${s(a.fcp)}, LCP ${s(a.lcp)}, TBT ${s(a.tbt)}` +
+          (t === 1 ? '' : `; FCP ${(a.fcp / medians[1].fcp).toFixed(2)} x the empty static app's`),
+      );
+    }
+    for (const t of [0, 3]) {
+      console.log(`  top remaining opportunities, ${audited[t].name}:`);
+      for (const line of medians[t].opportunities.slice(0, 6)) console.log(`    ${line}`);
+    }
+    recordFigure('fcpRatio', medians[0].fcp / medians[1].fcp);
+    recordFigure('lighthouseScore', medians[0].score);
+    recordFigure('lighthouseScoreTraining', medians[3].score);
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.stop();
+    for (const name of readdirSync(outDir)) rmSync(path.join(outDir, name));
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchField();

@@ -61,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit,
     // Answers and lists are tiny; anything deeper or longer is refused by the schemas.
     // Router-level failures (bad percent-encoding, overlong path parts) get the same short JSON as the rest.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
+    frameworkErrors: (error, request, reply: FastifyReply) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       void reply
         .code(tooLong ? 414 : 400)
@@ -107,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // An empty body is no error here (sign-up posts none); schemas decide what a route needs.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
@@ -127,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get(
     '/healthz',
     { schema: { response: { 200: { type: 'string' }, 503: { type: 'string' } } } },
-    async (_request, reply) => {
+    async (request, reply) => {
       const report = health.check();
       if (report.ok !== wasHealthy) {
         if (report.ok) app.log.info('healthy again');

@@ -100,7 +100,8 @@ export function prettyLine(json: string): string {
   } catch {
     return json;
   }
-  const { level, time, msg, reqId: _reqId, err, ...rest } = record;
+  const { level, time, msg, err, ...rest } = record;
+  delete rest.reqId;
   const clock = typeof time === 'number' ? new Date(time).toTimeString().slice(0, 8) : '';
   const name = LEVEL_NAMES[Number(level)] ?? String(level);
   const fields = Object.entries(rest).map(
@@ -117,7 +118,7 @@ export function prettyLine(json: string): string {
 function prettyStream(out: NodeJS.WritableStream): Writable {
   let pending = '';
   return new Writable({
-    write(chunk: Buffer, _encoding, callback) {
+    write(chunk: Buffer, encoding, callback) {
       pending += chunk.toString();
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';

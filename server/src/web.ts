@@ -60,7 +60,7 @@ async function webRoutes(app: FastifyInstance): Promise<void> {
       setHeaders: setCacheHeaders,
     });
   } else {
-    app.get('/', async (_request, reply) => sendPage(reply, 200, MISSING_PAGE));
+    app.get('/', async (request, reply) => sendPage(reply, 200, MISSING_PAGE));
   }
 
   app.setNotFoundHandler((request, reply) => {

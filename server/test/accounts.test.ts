@@ -36,7 +36,7 @@ describe('accounts', () => {
     ['unknown token', 'Token ' + 'a'.repeat(40)],
     ['malformed token', "Token ' OR 1=1 --"],
     ['token with extra words', 'Token abc def'],
-  ])('refuses %s with 401 JSON', async (_name, header) => {
+  ])('refuses %s with 401 JSON', async (name, header) => {
     const res = await ctx.app.inject({
       method: 'GET',
       url: '/auth/user/',
@@ -101,7 +101,7 @@ describe('accounts', () => {
       ['account without password, any text', { username: 'anon', password: 'x' }],
       ['missing password', { username: 'anna' }],
       ['password as number', { username: 'anna', password: 123 }],
-    ])('answers 400 for %s', async (_name, payload) => {
+    ])('answers 400 for %s', async (name, payload) => {
       const res = await ctx.app.inject({ method: 'POST', url: '/dj-rest-auth/login/', payload });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: expect.any(String) });

@@ -24,7 +24,7 @@ describe('pickFresh', () => {
     ['avoided words', [1, 2], undefined, [3, 4]],
     ['avoided words and the excepted one', [1, 2], 3, [4]],
     ['everything avoided: falls back to all but the excepted one', [1, 2, 3, 4], 2, [1, 3, 4]],
-  ])('draws evenly among what is left with %s', (_name, avoid, except, allowed) => {
+  ])('draws evenly among what is left with %s', (name, avoid, except, allowed) => {
     const random = seeded(7);
     const counts = new Map<number, number>();
     const draws = 4000;

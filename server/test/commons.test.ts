@@ -141,7 +141,7 @@ describe('Commons stand-in', () => {
     ['another action', '/w/api.php?action=parse&format=json&formatversion=2', 'badvalue'],
     ['format version 1', '/w/api.php?action=query&format=json&titles=File:A.wav', 'badvalue'],
     ['more than 50 titles', appQuery(Array.from({ length: 51 }, (_, i) => `File:${i}.wav`)), 'toomanyvalues'],
-  ])('refuses %s the way the wiki does', async (_case, url, code) => {
+  ])('refuses %s the way the wiki does', async (name, url, code) => {
     const { res, body } = await query(url);
     expect(body.error!.code).toBe(code);
     expect(res.headers['mediawiki-api-error']).toBe(code);
@@ -200,7 +200,7 @@ describe('Commons stand-in', () => {
       ['an unknown file', '/wiki/File:Nothing_here.wav', 'File:Nothing here.wav'],
       ['a title with markup', '/wiki/%3Cimg%20src%3Dx%3E', '&lt;img src=x&gt;'],
       ['another page', '/wiki/Main_Page', 'Main Page'],
-    ])('answers 404 for %s, with the title escaped', async (_case, url, shown) => {
+    ])('answers 404 for %s, with the title escaped', async (name, url, shown) => {
       const res = await ctx.app.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(404);
       expect(res.body).toContain(`<h1>${shown}</h1>`);

@@ -49,7 +49,7 @@ describe('connection time limits, over a real socket', () => {
     ['trickled headers', 'GET /healthz HTTP/1.1\r\nHost: localhost\r\n', 'X-Slow: ' + 'b'.repeat(2000)],
   ])(
     'cuts %s with 408 in the JSON error shape and frees the socket',
-    async (_name, head, rest) => {
+    async (name, head, rest) => {
       const { answer } = await trickle(head, rest);
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
       expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toEqual({ error: expect.any(String) });

@@ -174,7 +174,7 @@ describe('exercise rounds', () => {
     ['a huge body', JSON.stringify({ pad: 'x'.repeat(100_000) }), 'application/json'],
     ['form data', 'word_training_id=1', 'application/x-www-form-urlencoded'],
     ['a body that fails the schema', '{"word_training_id": "x"}', 'application/json'],
-  ])('refuses an unknown token with 401 before looking at %s', async (_name, payload, type) => {
+  ])('refuses an unknown token with 401 before looking at %s', async (name, payload, type) => {
     const res = await ctx.app.inject({
       method: 'POST',
       url: '/api/trainword/',
@@ -272,7 +272,7 @@ describe('exercise rounds', () => {
       ['a missing selection', { user_ts_selection: undefined }, 400],
       ['a selection that was not offered', { user_ts_selection: 999999 }, 400],
       ['an unknown exercise id', { word_training_id: 987654 }, 404],
-    ])('%s', async (_name, change, status) => {
+    ])('%s', async (name, change, status) => {
       const res = await post(ctx, '/api/trainword/', auth, { ...good(), ...change });
       expect(res.statusCode).toBe(status);
       expect(res.json()).toEqual({ error: expect.any(String) });
@@ -306,7 +306,7 @@ describe('exercise rounds', () => {
       ['an empty body', '', 'application/json'],
       ['form data', 'word_training_id=1', 'application/x-www-form-urlencoded'],
       ['a huge body', JSON.stringify({ pad: 'x'.repeat(100_000) }), 'application/json'],
-    ])('%s gets a short 4xx JSON error', async (_name, payload, type) => {
+    ])('%s gets a short 4xx JSON error', async (name, payload, type) => {
       const res = await ctx.app.inject({
         method: 'POST',
         url: '/api/trainword/',

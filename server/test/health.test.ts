@@ -24,7 +24,7 @@ describe('start-up checks', () => {
   it.each([
     ['a folder', (file: string) => fs.mkdirSync(file)],
     ['not a database', (file: string) => fs.writeFileSync(file, 'x'.repeat(4096))],
-  ])('stops when the database file is %s, naming the file', async (_name, make) => {
+  ])('stops when the database file is %s, naming the file', async (name, make) => {
     const file = path.join(dir, 'tulvo.sqlite');
     make(file);
     await expect(makeApp({ dbPath: file })).rejects.toThrow(`The database ${file} cannot be opened`);

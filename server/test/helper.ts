@@ -21,7 +21,7 @@ export class TestClock {
 /** Makes a short tone whose frequency follows the voice pitch, padded with silence. */
 export class FakeSynthesiser implements Synthesiser {
   calls = 0;
-  async synthesise(_text: string, voice: VoiceSettings): Promise<Buffer> {
+  async synthesise(text: string, voice: VoiceSettings): Promise<Buffer> {
     this.calls++;
     const rate = 22050;
     const samples = new Int16Array(rate / 2);

@@ -17,7 +17,7 @@ describe('pages', () => {
 
   it.each(PAGES)(
     '%s runs no script or style but its own, and is never framed or cached',
-    async (_name, url) => {
+    async (name, url) => {
       const res = await ctx.app.inject({ method: 'GET', url });
       expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(res.headers['cache-control']).toBe('no-store');

@@ -27,7 +27,7 @@ test.each([
   ['a whisper of a word', voiceWav({ f0: 140, level: 0.003 }), 'too quiet'],
   ['noise with no voice in it', noiseWav(0.6, 0.3), 'no voiced speech'],
   ['bytes that are no WAV file', Buffer.from('OggS not a wave file'), 'not a readable WAV file'],
-])('%s', (_name, bytes, reason) => {
+])('%s', (name, bytes, reason) => {
   const verdict = checkRecording(bytes);
   if (reason === undefined) expect(verdict).toMatchObject({ passed: true });
   else expect(verdict).toMatchObject({ passed: false, reason });

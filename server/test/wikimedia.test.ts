@@ -143,7 +143,7 @@ describe('Wikimedia sign-in, sandbox', () => {
     ['a verifier that does not match', async (login) => ({ ...login, verifier: verifierPair().verifier })],
     ['a code that has expired', async (login, c) => (c.clock.advance(5 * 60 * 1000), login)],
     ['an unknown code', async (login) => ({ ...login, code: crypto.randomBytes(32).toString('base64url') })],
-  ])('refuses %s with 400 and links nothing', async (_name, spoil) => {
+  ])('refuses %s with 400 and links nothing', async (name, spoil) => {
     const me = await signUp(ctx.app);
     const login = await loginCode(ctx.app, 'Alice');
     const res = await redeem(ctx.app, me.auth, await spoil(login, ctx));
@@ -174,7 +174,7 @@ describe('Wikimedia sign-in, sandbox', () => {
     ['a challenge in the base64 alphabet', `client=app&challenge=${'a'.repeat(42)}%2B`],
     ['two challenges', `client=app&challenge=${'a'.repeat(43)}&challenge=${'b'.repeat(43)}`],
     ['another client', `client=web&challenge=${'a'.repeat(43)}`],
-  ])('refuses %s with 400', async (_name, query) => {
+  ])('refuses %s with 400', async (name, query) => {
     const res = await ctx.app.inject({ method: 'GET', url: `/auth/wikimedia/login/?${query}` });
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -377,7 +377,7 @@ describe('Wikimedia sign-in, real OAuth 2.0', () => {
       [jsonAnswer(200, { access_token: 'at' }), jsonAnswer(200, { sub: 1 })],
       '?error=failed',
     ],
-  ])('%s: ends with the error', async (_name, query, replies, expected) => {
+  ])('%s: ends with the error', async (name, query, replies, expected) => {
     const state = (await startAtWikimedia(verifierPair().challenge)).searchParams.get('state');
     answers.push(...replies);
     const end = await ctx.app.inject({

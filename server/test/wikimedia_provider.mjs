@@ -111,12 +111,12 @@ server.listen(0, '127.0.0.1', () => {
     pkce: { required: () => true },
     routes: { authorization: `${BASE}/authorize`, token: `${BASE}/access_token` },
     features: { devInteractions: { enabled: false } },
-    interactions: { url: (_ctx, { uid }) => `/interaction/${uid}` },
-    findAccount: (_ctx, accountId) => ({ accountId, claims: () => ({ sub: accountId }) }),
+    interactions: { url: (ctx, { uid }) => `/interaction/${uid}` },
+    findAccount: (ctx, accountId) => ({ accountId, claims: () => ({ sub: accountId }) }),
     cookies: { keys: [crypto.randomBytes(32).toString('base64url')] },
     jwks: { keys: [{ ...signingKey.export({ format: 'jwk' }), alg: 'RS256', use: 'sig' }] },
   });
-  provider.on('server_error', (_ctx, error) => console.error('provider error:', error));
+  provider.on('server_error', (ctx, error) => console.error('provider error:', error));
   const handle = provider.callback();
 
   server.on('request', (req, res) => {

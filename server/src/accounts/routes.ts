@@ -26,7 +26,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: app.tulvoOptions.signupLimit, timeWindow: '1 hour' } },
       schema: registration,
     },
-    async (_request, reply) => {
+    async (request, reply) => {
       const now = clock().getTime();
       const create = db.transaction(() => {
         const username = anonymousName();

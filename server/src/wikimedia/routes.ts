@@ -59,7 +59,7 @@ const wikimediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
+    (request, body, done) => {
       done(
         null,
         Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),

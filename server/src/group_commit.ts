@@ -1,10 +1,18 @@
-import type { Db } from './db';
+import { perDatabase, type Db } from './db';
 
 interface Pending {
   work: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
+
+const control = perDatabase((db) => ({
+  // IMMEDIATE takes the write lock up front, so another connection writing in between (the import
+  // command) cannot make the upgrade from reading to writing fail.
+  begin: db.prepare('BEGIN IMMEDIATE'),
+  commit: db.prepare('COMMIT'),
+  rollback: db.prepare('ROLLBACK'),
+}));
 
 /**
  * Runs the writes of requests that arrive together in one transaction, so that they share one commit
@@ -17,17 +25,11 @@ interface Pending {
 export class GroupCommit {
   private queue: Pending[] = [];
   private scheduled = false;
-  private readonly begin;
-  private readonly commit;
-  private readonly rollback;
+  private readonly control;
   private readonly inSavepoint;
 
   constructor(private readonly db: Db) {
-    // IMMEDIATE takes the write lock up front, so another connection writing in between (the import
-    // command) cannot make the upgrade from reading to writing fail.
-    this.begin = db.prepare('BEGIN IMMEDIATE');
-    this.commit = db.prepare('COMMIT');
-    this.rollback = db.prepare('ROLLBACK');
+    this.control = control(db);
     // Inside an open transaction, better-sqlite3 runs this as a savepoint.
     this.inSavepoint = db.transaction((work: () => unknown) => work());
   }
@@ -52,7 +54,7 @@ export class GroupCommit {
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       // Fails (and fails the batch) if the database is closed or a transaction we do not own is open.
-      this.begin.run();
+      this.control.begin.run();
       for (const item of batch) {
         // A serious error (disk full, I/O) can roll the whole transaction back; what ran before is gone then,
         // and what follows would commit on its own.
@@ -64,9 +66,9 @@ export class GroupCommit {
         }
       }
       if (!this.db.inTransaction) throw new Error('transaction rolled back by SQLite');
-      this.commit.run();
+      this.control.commit.run();
     } catch (error) {
-      if (this.db.inTransaction) this.rollback.run();
+      if (this.db.inTransaction) this.control.rollback.run();
       // Nothing of the batch is stored, so nobody may be told otherwise.
       for (const item of batch) item.reject(error);
       return;

@@ -9,7 +9,7 @@ import {
   type Language,
 } from './audio/voices';
 import { SERVER_ROOT } from './config';
-import type { Db } from './db';
+import { perDatabase, type Db } from './db';
 
 export const SEED_DIR = path.join(SERVER_ROOT, 'seed');
 
@@ -70,6 +70,27 @@ export function sampleFileName(language: Language, voiceName: string, word: stri
   return `${LINGUA_LIBRE_PREFIX[language]}-${voiceName}-${word}.wav`;
 }
 
+const statements = perDatabase((db) => ({
+  insertWord: db.prepare(
+    'INSERT INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, ?) ON CONFLICT (language, text) DO UPDATE SET in_word_list = MAX(in_word_list, excluded.in_word_list)',
+  ),
+  wordId: db.prepare('SELECT id FROM words WHERE language = ? AND text = ?'),
+  insertPair: db.prepare(
+    'INSERT OR IGNORE INTO min_pairs (first_word_id, second_word_id, category) VALUES (?, ?, ?)',
+  ),
+  insertSpeaker: db.prepare(
+    `INSERT INTO speakers (language, name, author, licence, pitch_hz, source, synth_voice, synth_variant, synth_pitch)
+     VALUES (?, ?, ?, ?, ?, 'synth', ?, ?, ?)
+     ON CONFLICT (language, name) DO UPDATE SET pitch_hz = excluded.pitch_hz, synth_voice = excluded.synth_voice,
+       synth_variant = excluded.synth_variant, synth_pitch = excluded.synth_pitch`,
+  ),
+  speakerId: db.prepare('SELECT id FROM speakers WHERE language = ? AND name = ?'),
+  insertRecording: db.prepare(
+    'INSERT OR IGNORE INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, ?)',
+  ),
+  allWords: db.prepare('SELECT id, language, text FROM words'),
+}));
+
 /**
  * Loads the word files and the synthetic voices into the database. Idempotent: runs at every start
  * and only adds what is missing, so edits to the files take effect on the next start.
@@ -81,23 +102,8 @@ export function seedDatabase(db: Db, seedDir = SEED_DIR): void {
   };
   const pairs = readMinPairs(path.join(seedDir, 'minpairs_de.txt'));
 
-  const insertWord = db.prepare(
-    'INSERT INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, ?) ON CONFLICT (language, text) DO UPDATE SET in_word_list = MAX(in_word_list, excluded.in_word_list)',
-  );
-  const wordId = db.prepare('SELECT id FROM words WHERE language = ? AND text = ?');
-  const insertPair = db.prepare(
-    'INSERT OR IGNORE INTO min_pairs (first_word_id, second_word_id, category) VALUES (?, ?, ?)',
-  );
-  const insertSpeaker = db.prepare(
-    `INSERT INTO speakers (language, name, author, licence, pitch_hz, source, synth_voice, synth_variant, synth_pitch)
-     VALUES (?, ?, ?, ?, ?, 'synth', ?, ?, ?)
-     ON CONFLICT (language, name) DO UPDATE SET pitch_hz = excluded.pitch_hz, synth_voice = excluded.synth_voice,
-       synth_variant = excluded.synth_variant, synth_pitch = excluded.synth_pitch`,
-  );
-  const speakerId = db.prepare('SELECT id FROM speakers WHERE language = ? AND name = ?');
-  const insertRecording = db.prepare(
-    'INSERT OR IGNORE INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, ?)',
-  );
+  const { insertWord, wordId, insertPair, insertSpeaker, speakerId, insertRecording, allWords } =
+    statements(db);
 
   db.transaction(() => {
     for (const language of ['DE', 'EN'] as const) {
@@ -109,7 +115,7 @@ export function seedDatabase(db: Db, seedDir = SEED_DIR): void {
       const b = wordId.get('DE', p.second) as { id: number };
       insertPair.run(a.id, b.id, p.category);
     }
-    const words = db.prepare('SELECT id, language, text FROM words').all() as {
+    const words = allWords.all() as {
       id: number;
       language: Language;
       text: string;

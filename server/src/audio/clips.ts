@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db';
+import { perDatabase, type Db } from '../db';
 import { HttpError } from '../errors';
 import type { Synthesiser } from './synth';
 import { encodeWav, parseWav, trimAndNormalise } from './wav';
@@ -15,6 +15,14 @@ interface ClipRow {
   synth_variant: string | null;
   synth_pitch: number | null;
 }
+
+const statements = perDatabase((db) => ({
+  clip: db.prepare(
+    `SELECT r.id, r.normalised_path, r.upload_url, w.text, s.source, s.synth_voice, s.synth_variant, s.synth_pitch
+     FROM recordings r JOIN words w ON w.id = r.word_id JOIN speakers s ON s.id = r.speaker_id WHERE r.id = ?`,
+  ),
+  setPath: db.prepare('UPDATE recordings SET normalised_path = ? WHERE id = ?'),
+}));
 
 /**
  * Hands out the playable file of a recording: an imported file as it was published, a synthetic clip trimmed
@@ -38,12 +46,7 @@ export class ClipStore {
 
   /** Absolute path of the clip's file, or undefined when the recording does not exist. */
   async file(recordingId: number): Promise<string | undefined> {
-    const row = this.db
-      .prepare(
-        `SELECT r.id, r.normalised_path, r.upload_url, w.text, s.source, s.synth_voice, s.synth_variant, s.synth_pitch
-         FROM recordings r JOIN words w ON w.id = r.word_id JOIN speakers s ON s.id = r.speaker_id WHERE r.id = ?`,
-      )
-      .get(recordingId) as ClipRow | undefined;
+    const row = statements(this.db).clip.get(recordingId) as ClipRow | undefined;
     // Harvested recordings are fetched from Commons itself; this server holds no copy of them.
     if (!row || row.upload_url !== null) return undefined;
     if (row.normalised_path) {
@@ -92,7 +95,7 @@ export class ClipStore {
     const temporary = `${absolute}.${process.pid}.tmp`;
     fs.writeFileSync(temporary, clip);
     fs.renameSync(temporary, absolute);
-    this.db.prepare('UPDATE recordings SET normalised_path = ? WHERE id = ?').run(relative, row.id);
+    statements(this.db).setPath.run(relative, row.id);
     return absolute;
   }
 }

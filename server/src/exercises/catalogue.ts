@@ -1,5 +1,5 @@
 import type { Language } from '../audio/voices';
-import type { Db } from '../db';
+import { perDatabase, type Db } from '../db';
 
 export interface Word {
   id: number;
@@ -34,6 +34,17 @@ export interface MinPairRow {
   category: string;
 }
 
+// The tables are read whole at every reload.
+const reads = perDatabase((db) => ({
+  version: db.prepare('PRAGMA data_version').pluck(),
+  words: db.prepare('SELECT id, language, text, syllables, in_word_list FROM words ORDER BY id'),
+  recordings: db.prepare(
+    'SELECT id, word_id, speaker_id, file_name, reference, delivery, upload_url FROM recordings ORDER BY id',
+  ),
+  speakers: db.prepare('SELECT id, language, name, pitch_hz FROM speakers ORDER BY id'),
+  pairs: db.prepare('SELECT id, first_word_id, second_word_id, category FROM min_pairs ORDER BY id'),
+}));
+
 /**
  * The word, pair, speaker and recording tables held in memory, since every exercise reads them.
  * They change only through seeding and the import command (another connection), which SQLite's
@@ -57,7 +68,7 @@ export class Catalogue {
   private readonly dataVersion;
 
   constructor(private readonly db: Db) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = reads(db).version;
     this.refresh();
   }
 
@@ -68,9 +79,7 @@ export class Catalogue {
 
     this.words = new Map();
     this.wordLists = { DE: [], EN: [] };
-    for (const r of this.db
-      .prepare('SELECT id, language, text, syllables, in_word_list FROM words ORDER BY id')
-      .all() as {
+    for (const r of reads(this.db).words.all() as {
       id: number;
       language: Language;
       text: string;
@@ -88,11 +97,7 @@ export class Catalogue {
       if (word.inWordList) this.wordLists[word.language].push(word);
     }
 
-    const rows = this.db
-      .prepare(
-        'SELECT id, word_id, speaker_id, file_name, reference, delivery, upload_url FROM recordings ORDER BY id',
-      )
-      .all() as {
+    const rows = reads(this.db).recordings.all() as {
       id: number;
       word_id: number;
       speaker_id: number;
@@ -129,9 +134,7 @@ export class Catalogue {
     this.listBySpeaker = new Map();
     this.speakers = { DE: [], EN: [] };
     this.voices = { DE: [], EN: [] };
-    for (const r of this.db
-      .prepare('SELECT id, language, name, pitch_hz FROM speakers ORDER BY id')
-      .all() as {
+    for (const r of reads(this.db).speakers.all() as {
       id: number;
       language: Language;
       name: string;
@@ -146,9 +149,7 @@ export class Catalogue {
     this.rankings.clear();
 
     this.pairsByCategory = new Map();
-    for (const r of this.db
-      .prepare('SELECT id, first_word_id, second_word_id, category FROM min_pairs ORDER BY id')
-      .all() as {
+    for (const r of reads(this.db).pairs.all() as {
       id: number;
       first_word_id: number;
       second_word_id: number;

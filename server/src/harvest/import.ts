@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_IMPORT_LICENCE, type Language } from '../audio/voices';
-import type { Db } from '../db';
+import { perDatabase, type Db } from '../db';
 import { germanSyllables, newReference } from '../seed';
 import { checkRecording } from './quality_gate';
 
@@ -32,6 +32,25 @@ export function parseLinguaLibreName(
   return { language, speaker, word };
 }
 
+const statements = perDatabase((db) => ({
+  fileExists: db.prepare('SELECT 1 FROM recordings WHERE file_name = ?'),
+  addSpeaker: db.prepare(
+    `INSERT INTO speakers (language, name, author, licence, pitch_hz, source) VALUES (?, ?, ?, ?, ?, 'import')
+     ON CONFLICT (language, name) DO NOTHING`,
+  ),
+  speakerId: db.prepare('SELECT id FROM speakers WHERE language = ? AND name = ?'),
+  addWord: db.prepare(
+    'INSERT OR IGNORE INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, 1)',
+  ),
+  wordId: db.prepare('SELECT id FROM words WHERE language = ? AND text = ?'),
+  recorded: db.prepare('SELECT 1 FROM recordings WHERE word_id = ? AND speaker_id = ?'),
+  addRecording: db.prepare(
+    `INSERT INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, 'direct')`,
+  ),
+  setPaths: db.prepare('UPDATE recordings SET original_path = ?, normalised_path = ? WHERE id = ?'),
+  setPitch: db.prepare('UPDATE speakers SET pitch_hz = ? WHERE id = ?'),
+}));
+
 /**
  * Adds a folder of Lingua Libre recordings with their speakers. A copy of each file is served exactly as it
  * was published, so a file the quality gate refuses is left out rather than mended. Each speaker's pitch is
@@ -43,6 +62,7 @@ export function importRecordings(
   folder: string,
   options: ImportOptions = {},
 ): ImportReport {
+  const sql = statements(db);
   const report: ImportReport = { imported: [], skipped: [] };
   const originals = path.join(dataDir, 'import', 'original');
   fs.mkdirSync(originals, { recursive: true });
@@ -60,7 +80,7 @@ export function importRecordings(
       continue;
     }
     const fileName = entry.replace(/_/g, ' ');
-    if (db.prepare('SELECT 1 FROM recordings WHERE file_name = ?').get(fileName)) {
+    if (sql.fileExists.get(fileName)) {
       report.skipped.push({ file: entry, reason: 'already imported' });
       continue;
     }
@@ -74,48 +94,27 @@ export function importRecordings(
 
     db.transaction(() => {
       const { language, speaker, word } = parsed;
-      db.prepare(
-        `INSERT INTO speakers (language, name, author, licence, pitch_hz, source) VALUES (?, ?, ?, ?, ?, 'import')
-         ON CONFLICT (language, name) DO NOTHING`,
-      ).run(
+      sql.addSpeaker.run(
         language,
         speaker,
         options.author ?? speaker,
         options.licence ?? DEFAULT_IMPORT_LICENCE,
         pitch ?? 150,
       );
-      const speakerRow = db
-        .prepare('SELECT id FROM speakers WHERE language = ? AND name = ?')
-        .get(language, speaker) as { id: number };
-      db.prepare(
-        'INSERT OR IGNORE INTO words (language, text, syllables, in_word_list) VALUES (?, ?, ?, 1)',
-      ).run(language, word, germanSyllables(word));
-      const wordRow = db
-        .prepare('SELECT id FROM words WHERE language = ? AND text = ?')
-        .get(language, word) as { id: number };
-      if (
-        db
-          .prepare('SELECT 1 FROM recordings WHERE word_id = ? AND speaker_id = ?')
-          .get(wordRow.id, speakerRow.id)
-      ) {
+      const speakerRow = sql.speakerId.get(language, speaker) as { id: number };
+      sql.addWord.run(language, word, germanSyllables(word));
+      const wordRow = sql.wordId.get(language, word) as { id: number };
+      if (sql.recorded.get(wordRow.id, speakerRow.id)) {
         report.skipped.push({ file: entry, reason: 'this speaker already has a recording of the word' });
         return;
       }
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO recordings (word_id, speaker_id, file_name, reference, delivery) VALUES (?, ?, ?, ?, 'direct')`,
-        )
-        .run(wordRow.id, speakerRow.id, fileName, newReference());
+      const { lastInsertRowid } = sql.addRecording.run(wordRow.id, speakerRow.id, fileName, newReference());
       const id = Number(lastInsertRowid);
       // Stored names come from the record id, never from the incoming file name.
       const originalRel = path.join('import', 'original', `${id}.wav`);
       fs.copyFileSync(source, path.join(dataDir, originalRel));
       // The served file is the published one itself.
-      db.prepare('UPDATE recordings SET original_path = ?, normalised_path = ? WHERE id = ?').run(
-        originalRel,
-        originalRel,
-        id,
-      );
+      sql.setPaths.run(originalRel, originalRel, id);
       if (pitch !== undefined) pitches.set(speakerRow.id, [...(pitches.get(speakerRow.id) ?? []), pitch]);
       report.imported.push(entry);
     })();
@@ -123,10 +122,7 @@ export function importRecordings(
 
   for (const [speakerId, list] of pitches) {
     list.sort((a, b) => a - b);
-    db.prepare('UPDATE speakers SET pitch_hz = ? WHERE id = ?').run(
-      list[Math.floor(list.length / 2)],
-      speakerId,
-    );
+    sql.setPitch.run(list[Math.floor(list.length / 2)], speakerId);
   }
   return report;
 }

@@ -8,6 +8,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(runDir, { recursive: true, force: true });
   mkdirSync(runDir, { recursive: true });
   const webDir = prepareWebBuild(process.env.TULVO_E2E_REUSE_BUILD === '1');
+  // For journeys that start a server of their own; the workers inherit it.
+  process.env.TULVO_E2E_WEB_DIR = webDir;
   const server = await startServer({ db: dbPath, webDir });
   return async () => {
     writeFileSync(path.join(runDir, 'server.log'), server.log());

@@ -2,6 +2,7 @@
 // so that several runs on one machine do not meet.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,18 @@ export function prepareWebBuild(reuse: boolean): string {
   writeFileSync(latestBuildPointer, dir);
   removeStaleBuilds(dir);
   return dir;
+}
+
+/** A port of 127.0.0.1 that was free a moment ago, for a journey that starts a server of its own. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(free));
+    });
+    probe.on('error', reject);
+  });
 }
 
 export type RunningServer = { readonly log: () => string; readonly stop: () => Promise<void> };

@@ -42,13 +42,13 @@ export async function startProvider(client: ProviderClient): Promise<RunningProv
 }
 
 /**
- * The little a browser does between the provider's pages: follows one redirect at a time (so that a test sees
- * where each one leads), keeps the provider's cookies and posts its form.
+ * The little a browser does on the provider's pages: follows their redirects, keeps their cookies (without
+ * paths or expiry, which these few steps do not need) and posts their form.
  */
 export class ProviderBrowser {
   private readonly cookies = new Map<string, string>();
 
-  async request(url: string, form?: Record<string, string>): Promise<Response> {
+  private async request(url: string, form?: Record<string, string>): Promise<Response> {
     const response = await fetch(url, {
       method: form ? 'POST' : 'GET',
       redirect: 'manual',

@@ -403,7 +403,16 @@ describe('Wikimedia sign-in, real OAuth 2.0', () => {
 
 describe('settings and names', () => {
   it.each([
-    [{}, { sandbox: true, appOrigin: 'http://localhost:8787', clientId: undefined }],
+    [
+      {},
+      {
+        sandbox: true,
+        appOrigin: 'http://localhost:8787',
+        clientId: undefined,
+        oauthOrigin: 'https://meta.wikimedia.org',
+      },
+    ],
+    [{ TULVO_WIKIMEDIA_OAUTH_ORIGIN: 'http://127.0.0.1:8900/' }, { oauthOrigin: 'http://127.0.0.1:8900' }],
     [
       { TULVO_APP_ORIGIN: 'https://app.example/', TULVO_WIKIMEDIA_SANDBOX: '0' },
       { sandbox: false, appOrigin: 'https://app.example' },

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { Type } from 'typebox';
 import { makeAuthenticate, type Account } from './auth';
 import { TIME_LIMITS, type AppOptions } from './config';
 import { openDb, type Db } from './db';
@@ -126,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   let wasHealthy = true;
   app.get(
     '/healthz',
-    { schema: { response: { 200: { type: 'string' }, 503: { type: 'string' } } } },
+    { schema: { response: { 200: Type.String(), 503: Type.String() } } },
     async (request, reply) => {
       const report = health.check();
       if (report.ok !== wasHealthy) {

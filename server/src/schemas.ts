@@ -1,7 +1,7 @@
 import { Type, type TUnsafe } from 'typebox';
 
 /** What every refused or failed request answers. */
-export const ErrorAnswer = Type.Object({ error: Type.String() });
+const ErrorAnswer = Type.Object({ error: Type.String() });
 
 /** The 4xx answers of a route. */
 export const refusals = { '4xx': ErrorAnswer } as const;

@@ -7,7 +7,7 @@ import { perDatabase } from '../db';
 import { download, mediaFile } from './schemas';
 
 // References are 24 lower-case hex digits; nothing else is looked up, so no path or encoding trick gets further.
-export const REFERENCE_PATTERN = /^[0-9a-f]{24}$/;
+const REFERENCE_PATTERN = /^[0-9a-f]{24}$/;
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
 

@@ -13,7 +13,7 @@ th{text-align:left;padding-right:1rem;vertical-align:top}`;
 const CATEGORY_PATTERN = /^Category:Lingua Libre pronunciation-([a-z]{3})$/;
 const CATEGORY_LIMIT = 500;
 
-export interface WikiFiles {
+interface WikiFiles {
   find(name: string): FileRow | undefined;
   matching(like: string, limit: number): { rows: FileRow[]; total: number };
 }

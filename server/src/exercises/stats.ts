@@ -7,7 +7,7 @@ import { stats } from './schemas';
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Midnight of the server's local day (TZ), the start of "today". */
-export function startOfLocalDay(now: Date): number {
+function startOfLocalDay(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 }
 

@@ -2,14 +2,14 @@ import { perDatabase, type Db } from '../db';
 import type { Mode } from './difficulty';
 
 /** Words of an account's last few exercises in a mode are not asked again. */
-export const RECENT_EXERCISES = 5;
+const RECENT_EXERCISES = 5;
 /**
  * Only this many of an account's newest exercises per mode can be answered; an unanswered one expires once
  * this many newer ones were served, so fetching without answering cannot fill the disk. Matches migration 008.
  */
 export const OPEN_EXERCISES = 100;
 
-export interface ServedExercise {
+interface ServedExercise {
   id: number;
   solution: string;
   answered: number;

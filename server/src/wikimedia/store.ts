@@ -5,12 +5,12 @@ import { perDatabase } from '../db';
 const SIGN_IN_MS = 15 * 60 * 1000;
 const CODE_MS = 5 * 60 * 1000;
 
-export interface SignIn {
+interface SignIn {
   challenge: string;
   oauth_verifier: string | null;
 }
 
-export interface LoginCode {
+interface LoginCode {
   challenge: string;
   identity: string;
   username: string;

@@ -223,3 +223,51 @@ describe('command settings', () => {
     expect(local).toMatchObject({ language: 'EN', dryRun: true, apiUrl: 'http://127.0.0.1:9/w/api.php' });
   });
 });
+
+test('a file address that would leave https for plain http is not fetched', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-harvest-'));
+  const db = openDb(path.join(dir, 'tulvo.sqlite'));
+  seedDatabase(db);
+  const word = db.prepare(`SELECT text FROM words WHERE language = 'DE' AND in_word_list = 1`).pluck().get();
+  const title = `File:LL-Q188 (deu)-Anna-${String(word)}.wav`;
+  const asked: string[] = [];
+  const answers = (url: URL) =>
+    url.searchParams.get('list') === 'categorymembers'
+      ? { batchcomplete: true, query: { categorymembers: [{ ns: 6, title }] } }
+      : {
+          query: {
+            pages: [
+              {
+                title,
+                imageinfo: [
+                  {
+                    url: 'http://upload.example.org/wikipedia/commons/a/ab/x.wav',
+                    mime: 'audio/x-wav',
+                    size: 1000,
+                    extmetadata: { Artist: { value: 'Anna' }, LicenseShortName: { value: 'CC0' } },
+                  },
+                ],
+              },
+            ],
+          },
+        };
+  const fakeFetch = (async (input: string | URL | Request) => {
+    const url = new URL(String(input));
+    asked.push(url.toString());
+    return new Response(JSON.stringify(answers(url)), { status: 200 });
+  }) as typeof fetch;
+  try {
+    const secure = new CommonsClient('https://commons.example.org/w/api.php', {
+      userAgent: USER_AGENT,
+      maxRequests: 10,
+      maxBytes: 1_000_000,
+      fetch: fakeFetch,
+    });
+    const summary = await harvest(db, secure, { language: 'DE' });
+    expect(summary.skipped).toEqual({ 'no usable file address': 1 });
+    expect(asked.every((url) => url.startsWith('https://commons.example.org/'))).toBe(true);
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -106,6 +106,11 @@ export class CommonsClient {
     this.fetch = options.fetch ?? fetch;
   }
 
+  /** An API reached over https hands out file addresses to be fetched over https too. */
+  get secure(): boolean {
+    return new URL(this.apiUrl).protocol === 'https:';
+  }
+
   /** One Action API query (GET, JSON, format version 2, maxlag); continuation is the caller's. */
   api(params: Record<string, string>): Promise<Json> {
     const url = new URL(this.apiUrl);

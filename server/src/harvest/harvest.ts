@@ -297,7 +297,7 @@ export async function harvest(
     if (mime !== null && !/^audio\/(x-)?wav(e)?$|^audio\/vnd\.wave$/i.test(mime))
       return reject('not a WAV file');
     if (size !== null && size > maxFileBytes) return reject('too long');
-    if (!/^https?:\/\//i.test(url)) {
+    if (!(client.secure ? /^https:\/\//i : /^https?:\/\//i).test(url)) {
       count(summary.skipped, 'no usable file address');
       return;
     }

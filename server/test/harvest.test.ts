@@ -109,14 +109,7 @@ describe('a harvest of a Lingua Libre category', () => {
     expect(downloadsPerFile().filter((n) => n !== 1)).toEqual([2]);
     expect(summary.requests).toBe(stand.requests.length);
 
-    const lines = summaryLines(summary).join('\n');
-    expect(lines).toContain(`files seen: ${category.files.length}`);
-    expect(lines).toContain(`kept: ${category.good.length}`);
-    expect(lines).toContain('silent: 1');
-  });
-
-  test("each speaker's pitch is the median over their files, within a semitone of the voice's", async () => {
-    await run();
+    // Each speaker's pitch is the median over their files, within a semitone of the voice's.
     const pitches = db
       .prepare(`SELECT name, pitch_hz FROM speakers WHERE source = 'import' ORDER BY name`)
       .all() as { name: string; pitch_hz: number }[];
@@ -125,6 +118,11 @@ describe('a harvest of a Lingua Libre category', () => {
       const measured = pitches.find((p) => p.name === name)!.pitch_hz;
       expect(semitones(measured, f0)).toBeLessThan(1);
     }
+
+    const lines = summaryLines(summary).join('\n');
+    expect(lines).toContain(`files seen: ${category.files.length}`);
+    expect(lines).toContain(`kept: ${category.good.length}`);
+    expect(lines).toContain('silent: 1');
   });
 
   test('interrupted and run again, it resumes where it stopped and never fetches or stores a file twice', async () => {

@@ -51,7 +51,7 @@ export function germanCategory(db: Db): TestCategory {
       const written = name === 'Bernd' && word === umlaut ? word.normalize('NFD') : word;
       files.push({
         title: title(name, written),
-        bytes: voiceWav({ f0, seconds: 0.35 + (i % 4) * 0.1, level: 0.2 + (i % 3) * 0.05 }),
+        bytes: voiceWav({ f0, seconds: 0.25 + (i % 4) * 0.05, level: 0.2 + (i % 3) * 0.05 }),
         artist: name === 'Anna' ? ARTIST : `[[User:${name}|${name}]]`,
         licence: i % 5 === 0 ? 'CC0' : 'CC BY-SA 4.0',
       });

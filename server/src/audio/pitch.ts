@@ -17,25 +17,20 @@ export function medianPitch(pcm: Pcm): number | undefined {
   const maxLag = Math.ceil(rate / 60);
   let peak = 0;
   for (const s of mono) peak = Math.max(peak, Math.abs(s));
+  // Running sums of squares give each window's energy at once, leaving one product per lag and sample.
+  const squares = new Float64Array(mono.length + 1);
+  for (let i = 0; i < mono.length; i++) squares[i + 1] = squares[i]! + mono[i]! ** 2;
+  const energyOf = (from: number) => squares[from + frame]! - squares[from]!;
   const found: number[] = [];
   for (let start = 0; start + frame + maxLag < mono.length; start += Math.round(frame / 2)) {
-    let energy = 0;
-    for (let i = 0; i < frame; i++) energy += mono[start + i]! ** 2;
-    if (Math.sqrt(energy / frame) < peak * 0.05) continue;
+    const a = energyOf(start);
+    if (Math.sqrt(a / frame) < peak * 0.05) continue;
     let best = 0;
     let bestLag = 0;
     for (let lag = minLag; lag <= maxLag; lag++) {
       let cross = 0;
-      let a = 0;
-      let b = 0;
-      for (let i = 0; i < frame; i++) {
-        const x = mono[start + i]!;
-        const y = mono[start + i + lag]!;
-        cross += x * y;
-        a += x * x;
-        b += y * y;
-      }
-      const r = cross / Math.sqrt(a * b + 1e-12);
+      for (let i = 0; i < frame; i++) cross += mono[start + i]! * mono[start + i + lag]!;
+      const r = cross / Math.sqrt(a * energyOf(start + lag) + 1e-12);
       if (r > best) {
         best = r;
         bestLag = lag;

@@ -8,11 +8,11 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { freePort } from '../scripts/free_port';
 import { hashPassword } from '../src/auth';
 
 const DURATION_S = 3;
@@ -24,17 +24,6 @@ const STORED_ANSWERS = 10_000;
 const GUESSERS = 16;
 // More pre-served exercises than the answer runs can use, so every POST gets a fresh one.
 const PRESERVED = 300_000;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
 
 async function waitForLine(child: ReturnType<typeof spawn>, pattern: RegExp): Promise<void> {
   return new Promise((resolve, reject) => {

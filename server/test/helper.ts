@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -179,4 +180,17 @@ export async function signUp(
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json() as { username: string; key: string };
   return { ...body, auth: { authorization: `Token ${body.key}` } };
+}
+
+/** A proof key as the app makes one: a random verifier and its S256 challenge. */
+export function verifierPair(): { verifier: string; challenge: string } {
+  const verifier = crypto.randomBytes(32).toString('base64url');
+  return { verifier, challenge: crypto.createHash('sha256').update(verifier).digest('base64url') };
+}
+
+/** The callback address a sign-in's end page hands back to the app, read from its script. */
+export function callbackOf(html: string): URL {
+  const match = /var callback = ("[^"]*");/.exec(html);
+  if (!match) throw new Error(`no end page: ${html}`);
+  return new URL(JSON.parse(match[1]!) as string);
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { normaliseUsername, s256 } from '../src/wikimedia/routes';
 import { wikimediaSettingsFromEnv, type WikimediaSettings } from '../src/wikimedia/config';
-import { logCapture, makeApp, signUp, type TestContext } from './helper';
+import { callbackOf, logCapture, makeApp, signUp, verifierPair, type TestContext } from './helper';
 
 const APP_ORIGIN = 'http://localhost:8787';
 const sandbox: WikimediaSettings = {
@@ -10,18 +10,6 @@ const sandbox: WikimediaSettings = {
   sandbox: true,
   appOrigin: APP_ORIGIN,
 };
-
-function verifierPair(): { verifier: string; challenge: string } {
-  const verifier = crypto.randomBytes(32).toString('base64url');
-  return { verifier, challenge: crypto.createHash('sha256').update(verifier).digest('base64url') };
-}
-
-/** The callback address an end page hands back, read from its script. */
-function callbackOf(html: string): URL {
-  const match = /var callback = ("[^"]*");/.exec(html);
-  if (!match) throw new Error(`no end page: ${html}`);
-  return new URL(JSON.parse(match[1]!) as string);
-}
 
 async function sandboxSignIn(app: FastifyInstance, challenge: string, form: Record<string, string>) {
   const page = await app.inject({

@@ -2,24 +2,12 @@
 // at Wikimedia's endpoint paths), which enforces S256 PKCE and the client's secret itself.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, signUp, type TestContext } from './helper';
+import { callbackOf, makeApp, signUp, verifierPair, type TestContext } from './helper';
 import { ProviderBrowser, startProvider, type RunningProvider } from './provider';
 import type { WikimediaSettings } from '../src/wikimedia/config';
 
 const REDIRECT_URI = 'http://localhost:8787/auth/wikimedia/callback/';
 const CLIENT = { clientId: 'tulvo-test', clientSecret: crypto.randomBytes(24).toString('hex') };
-
-function verifierPair(): { verifier: string; challenge: string } {
-  const verifier = crypto.randomBytes(32).toString('base64url');
-  return { verifier, challenge: crypto.createHash('sha256').update(verifier).digest('base64url') };
-}
-
-/** The callback address an end page hands back to the app. */
-function callbackOf(html: string): URL {
-  const match = /var callback = ("[^"]*");/.exec(html);
-  if (!match) throw new Error(`no end page: ${html}`);
-  return new URL(JSON.parse(match[1]!) as string);
-}
 
 // Starting a provider and walking its pages is slow on a loaded machine; no figure here is timed.
 jest.setTimeout(60_000);

@@ -4,6 +4,7 @@ import { newReference } from '../seed';
 import { RequestFailed, StopRun, type CommonsClient, type Json } from './commons_client';
 import { LINGUA_LIBRE, matchTitle, wordIndex, type Match } from './lingua_libre';
 import { checkRecording, loudnessOutliers, type Measures } from './quality_gate';
+import { harvestStore } from './store';
 
 /** Commons' limit on titles per query for clients without higher limits. */
 export const TITLES_PER_QUERY = 50;
@@ -142,26 +143,11 @@ export async function harvest(
   const { category } = LINGUA_LIBRE[language];
   const index = wordIndex(db, language);
 
+  const sql = harvestStore(db);
   const judged = new Set(
-    (
-      db.prepare('SELECT title FROM harvest_files WHERE language = ?').pluck().all(language) as string[]
-    ).concat(
-      (db.prepare('SELECT file_name FROM recordings').pluck().all() as string[]).map(
-        (name) => `File:${name}`,
-      ),
+    (sql.judgedTitles.all(language) as string[]).concat(
+      (sql.recordingNames.all() as string[]).map((name) => `File:${name}`),
     ),
-  );
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO harvest_files (title, language, speaker, word_id, verdict, reason, upload_url, page_url,
-       mime, size, artist, attribution, licence, licence_url, usage_terms, attribution_required, seconds,
-       speech_dbfs, pitch_hz, checked_at)
-     VALUES (@title, @language, @speaker, @word_id, @verdict, @reason, @upload_url, @page_url, @mime, @size,
-       @artist, @attribution, @licence, @licence_url, @usage_terms, @attribution_required, @seconds,
-       @speech_dbfs, @pitch_hz, @checked_at)`,
-  );
-  const saveListing = db.prepare(
-    `INSERT INTO harvest_listing (language, continue_params) VALUES (?, ?)
-     ON CONFLICT (language) DO UPDATE SET continue_params = excluded.continue_params`,
   );
 
   const summary: HarvestSummary = {
@@ -204,7 +190,7 @@ export async function harvest(
       rejected++;
       count(summary.rejected, row.reason!);
     }
-    if (!dryRun) insert.run(row);
+    if (!dryRun) sql.judge.run(row);
     progress();
   };
 
@@ -336,7 +322,7 @@ export async function harvest(
     if (dryRun) return;
     const done = pending.length > 0 ? pending[0]!.page : listedPages;
     const token = done > 0 ? tokens[done - 1] : undefined;
-    if (token !== undefined) saveListing.run(language, JSON.stringify(token));
+    if (token !== undefined) sql.saveListing.run(language, JSON.stringify(token));
   };
 
   const judgeBatch = async (batch: Pending[]) => {
@@ -345,12 +331,7 @@ export async function harvest(
   };
 
   try {
-    const stored = dryRun
-      ? undefined
-      : (db
-          .prepare('SELECT continue_params FROM harvest_listing WHERE language = ?')
-          .pluck()
-          .get(language) as string | undefined);
+    const stored = dryRun ? undefined : (sql.listing.get(language) as string | undefined);
     let cont: Record<string, string> | undefined = stored === undefined ? {} : JSON.parse(stored);
     while (cont !== undefined) {
       const answer = await client.api({
@@ -388,7 +369,7 @@ export async function harvest(
       pending.splice(0, TITLES_PER_QUERY);
     }
     summary.complete = true;
-    if (!dryRun) db.prepare('DELETE FROM harvest_listing WHERE language = ?').run(language);
+    if (!dryRun) sql.listingDone.run(language);
   } catch (error) {
     if (!(error instanceof StopRun)) throw error;
     summary.stopped = error.message;
@@ -429,11 +410,9 @@ function median(values: number[]): number {
  * the whole set, one per speaker and word. `extra` adds files judged in a dry run that were not stored.
  */
 function planCatalogue(db: Db, language: Language, extra: FileRow[]): Plan {
-  const rows = (
-    db
-      .prepare(`SELECT * FROM harvest_files WHERE language = ? AND verdict = 'passed' ORDER BY title`)
-      .all(language) as FileRow[]
-  ).concat(extra.filter((r) => r.verdict === 'passed'));
+  const rows = (harvestStore(db).passed.all(language) as FileRow[]).concat(
+    extra.filter((r) => r.verdict === 'passed'),
+  );
   const measured = rows.filter((r) => r.speech_dbfs !== null);
   const outliers = new Map<string, string>();
   for (const [row, reason] of loudnessOutliers(measured, (r) => r.speech_dbfs!))
@@ -458,33 +437,20 @@ function planCatalogue(db: Db, language: Language, extra: FileRow[]): Plan {
 
 /** Brings the served recordings of the language in line with the plan, in one transaction. */
 function publish(db: Db, language: Language, plan: Plan): void {
-  const upsertSpeaker = db.prepare(
-    `INSERT INTO speakers (language, name, author, licence, pitch_hz, source) VALUES (?, ?, ?, ?, ?, 'import')
-     ON CONFLICT (language, name) DO UPDATE SET pitch_hz = excluded.pitch_hz WHERE source = 'import'`,
-  );
-  const speakerOf = db.prepare('SELECT id, source FROM speakers WHERE language = ? AND name = ?');
-  const insertRecording = db.prepare(
-    `INSERT OR IGNORE INTO recordings (word_id, speaker_id, file_name, reference, delivery, upload_url)
-     VALUES (?, ?, ?, ?, 'direct', ?)`,
-  );
-  const current = db.prepare(
-    `SELECT r.id, r.file_name FROM recordings r JOIN words w ON w.id = r.word_id
-     WHERE r.upload_url IS NOT NULL AND w.language = ?`,
-  );
-  const remove = db.prepare('DELETE FROM recordings WHERE id = ?');
+  const sql = harvestStore(db);
   db.transaction(() => {
     const wanted = new Set(plan.served.map((r) => r.title.replace(/^File:/, '')));
-    for (const row of current.all(language) as { id: number; file_name: string }[]) {
-      if (!wanted.has(row.file_name)) remove.run(row.id);
+    for (const row of sql.servedRecordings.all(language) as { id: number; file_name: string }[]) {
+      if (!wanted.has(row.file_name)) sql.removeRecording.run(row.id);
     }
     for (const row of plan.served) {
       const pitch = plan.pitches.get(row.speaker)!;
       // Commons' author line stays with each file; the speaker row names the speaker.
-      upsertSpeaker.run(language, row.speaker, row.speaker, row.licence ?? '', pitch);
-      const speaker = speakerOf.get(language, row.speaker) as { id: number; source: string };
+      sql.upsertSpeaker.run(language, row.speaker, row.speaker, row.licence ?? '', pitch);
+      const speaker = sql.speaker.get(language, row.speaker) as { id: number; source: string };
       // A Lingua Libre user who shares a name with one of the server's own voices is left out.
       if (speaker.source !== 'import') continue;
-      insertRecording.run(
+      sql.addRecording.run(
         row.word_id,
         speaker.id,
         row.title.replace(/^File:/, ''),
@@ -496,24 +462,14 @@ function publish(db: Db, language: Language, plan: Plan): void {
 }
 
 function coverage(db: Db, language: Language, plan: Plan): Coverage {
-  const listWords = new Set(
-    db
-      .prepare('SELECT id FROM words WHERE language = ? AND in_word_list = 1')
-      .pluck()
-      .all(language) as number[],
-  );
+  const sql = harvestStore(db);
+  const listWords = new Set(sql.listWordIds.all(language) as number[]);
   const words = new Set(plan.served.map((r) => r.word_id).filter((id) => listWords.has(id)));
   const bySpeaker = new Map<string, Set<number>>();
   for (const row of plan.served) {
     bySpeaker.set(row.speaker, (bySpeaker.get(row.speaker) ?? new Set()).add(row.word_id));
   }
-  const pairs =
-    language === 'DE'
-      ? (db.prepare('SELECT first_word_id AS a, second_word_id AS b FROM min_pairs').all() as {
-          a: number;
-          b: number;
-        }[])
-      : [];
+  const pairs = language === 'DE' ? (sql.pairs.all() as { a: number; b: number }[]) : [];
   const covered = pairs.filter((p) => [...bySpeaker.values()].some((w) => w.has(p.a) && w.has(p.b))).length;
   return {
     recordings: plan.served.length,

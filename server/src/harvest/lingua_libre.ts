@@ -1,5 +1,6 @@
 import type { Language } from '../audio/voices';
 import type { Db } from '../db';
+import { harvestStore } from './store';
 
 /** Lingua Libre's language prefix in file names and its Commons category, per training language. */
 export const LINGUA_LIBRE: Record<Language, { code: string; prefix: string; category: string }> = {
@@ -43,12 +44,7 @@ export interface WordIndex {
 
 /** The words a harvest may keep recordings of: the language's word list and its minimal pairs. */
 export function wordIndex(db: Db, language: Language): WordIndex {
-  const rows = db
-    .prepare(
-      `SELECT id, text, in_word_list FROM words WHERE language = ?
-       AND (in_word_list = 1 OR id IN (SELECT first_word_id FROM min_pairs UNION SELECT second_word_id FROM min_pairs))`,
-    )
-    .all(language) as { id: number; text: string; in_word_list: number }[];
+  const rows = harvestStore(db).words.all(language) as { id: number; text: string; in_word_list: number }[];
   const ids = new Map<string, number>();
   for (const row of rows) ids.set(normaliseText(row.text), row.id);
   return { ids, listWords: rows.filter((r) => r.in_word_list === 1).length };

@@ -1,0 +1,43 @@
+import { perDatabase } from '../db';
+
+/** The harvest's statements: what it has judged, where its listing stands, and the recordings it serves. */
+export const harvestStore = perDatabase((db) => ({
+  judgedTitles: db.prepare('SELECT title FROM harvest_files WHERE language = ?').pluck(),
+  recordingNames: db.prepare('SELECT file_name FROM recordings').pluck(),
+  judge: db.prepare(
+    `INSERT OR IGNORE INTO harvest_files (title, language, speaker, word_id, verdict, reason, upload_url, page_url,
+       mime, size, artist, attribution, licence, licence_url, usage_terms, attribution_required, seconds,
+       speech_dbfs, pitch_hz, checked_at)
+     VALUES (@title, @language, @speaker, @word_id, @verdict, @reason, @upload_url, @page_url, @mime, @size,
+       @artist, @attribution, @licence, @licence_url, @usage_terms, @attribution_required, @seconds,
+       @speech_dbfs, @pitch_hz, @checked_at)`,
+  ),
+  passed: db.prepare(`SELECT * FROM harvest_files WHERE language = ? AND verdict = 'passed' ORDER BY title`),
+  listing: db.prepare('SELECT continue_params FROM harvest_listing WHERE language = ?').pluck(),
+  saveListing: db.prepare(
+    `INSERT INTO harvest_listing (language, continue_params) VALUES (?, ?)
+     ON CONFLICT (language) DO UPDATE SET continue_params = excluded.continue_params`,
+  ),
+  listingDone: db.prepare('DELETE FROM harvest_listing WHERE language = ?'),
+  upsertSpeaker: db.prepare(
+    `INSERT INTO speakers (language, name, author, licence, pitch_hz, source) VALUES (?, ?, ?, ?, ?, 'import')
+     ON CONFLICT (language, name) DO UPDATE SET pitch_hz = excluded.pitch_hz WHERE source = 'import'`,
+  ),
+  speaker: db.prepare('SELECT id, source FROM speakers WHERE language = ? AND name = ?'),
+  addRecording: db.prepare(
+    `INSERT OR IGNORE INTO recordings (word_id, speaker_id, file_name, reference, delivery, upload_url)
+     VALUES (?, ?, ?, ?, 'direct', ?)`,
+  ),
+  servedRecordings: db.prepare(
+    `SELECT r.id, r.file_name FROM recordings r JOIN words w ON w.id = r.word_id
+     WHERE r.upload_url IS NOT NULL AND w.language = ?`,
+  ),
+  removeRecording: db.prepare('DELETE FROM recordings WHERE id = ?'),
+  listWordIds: db.prepare('SELECT id FROM words WHERE language = ? AND in_word_list = 1').pluck(),
+  pairs: db.prepare('SELECT first_word_id AS a, second_word_id AS b FROM min_pairs'),
+  // The words a harvest may keep recordings of: the language's word list and its minimal pairs.
+  words: db.prepare(
+    `SELECT id, text, in_word_list FROM words WHERE language = ?
+     AND (in_word_list = 1 OR id IN (SELECT first_word_id FROM min_pairs UNION SELECT second_word_id FROM min_pairs))`,
+  ),
+}));

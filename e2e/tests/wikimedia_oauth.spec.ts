@@ -142,3 +142,29 @@ test('cancelling at the provider says the login was not allowed and links nothin
   await expect(page.getByText('Optional. Tulvo only learns your Wikimedia user name.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Log in with Wikimedia' })).toBeEnabled();
 });
+
+// Last in this file: the provider stays down.
+test('a provider that is down when the server redeems the code ends in the failure message', async ({
+  page,
+}) => {
+  await openAccount(page);
+  // The consent is given and the provider sends the browser back with a code; then it goes away, before the
+  // server's callback can redeem the code. (Redirects are not routed, so the consent's answer is followed here.)
+  await page.context().route(`${provider.origin}/interaction/*`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const consent = await route.fetch({ maxRedirects: 0 });
+    const resume = await page.context().request.get(consent.headers().location!, { maxRedirects: 0 });
+    const callback = resume.headers().location!;
+    expect(callback).toMatch(/\/auth\/wikimedia\/callback\/\?code=/);
+    await provider.stop();
+    await route.fulfill({ status: 303, headers: { location: callback } });
+  });
+  await logIn(page, { allow: 'Nobody' });
+  await expect(
+    page
+      .getByRole('alert')
+      .filter({ hasText: 'That did not work. Please check your connection and try again.' }),
+  ).toBeVisible();
+  await expect(page.getByText('Optional. Tulvo only learns your Wikimedia user name.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in with Wikimedia' })).toBeEnabled();
+});

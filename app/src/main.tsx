@@ -12,7 +12,7 @@ import { platformScalesText, useSystemFontScale } from './platform/font_scale';
 import { lockPortrait } from './platform/orientation';
 import { writeLogLine } from './platform/logger';
 import { log } from './services/globals';
-import { _fontLicense, addLicense } from './services/licenses';
+import { fontLicense, addLicense } from './services/licenses';
 import { errorText, formatLogRecord, Level, rootLogger } from './services/logging';
 import { getLogInData } from './services/login';
 import {
@@ -49,20 +49,20 @@ export async function runStartupLoaders(loaders: readonly StartupLoader[] = star
   }
 }
 
-let _logging: (() => void) | undefined;
+let logging: (() => void) | undefined;
 
 export function setUpLogging(): void {
   rootLogger.level = Level.ALL;
-  _logging ??= rootLogger.onRecord((record) => writeLogLine(formatLogRecord(record)));
+  logging ??= rootLogger.onRecord((record) => writeLogLine(formatLogRecord(record)));
 }
 
-let _started: Promise<void> | undefined;
+let started: Promise<void> | undefined;
 
 /** Start-up, once per process: logging, font licence, portrait lock (not awaited), then the four loaders. */
 export function main(): Promise<void> {
-  return (_started ??= (async () => {
+  return (started ??= (async () => {
     setUpLogging();
-    addLicense(_fontLicense);
+    addLicense(fontLicense);
     lockPortrait().catch(() => undefined);
     await runStartupLoaders();
   })());

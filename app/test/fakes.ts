@@ -43,20 +43,20 @@ type Handler = (request: HttpRequest) => FakeReply | Promise<FakeReply>;
 /** A fake transport: routes by "METHOD path" (no query), records each request. */
 export class FakeHttp {
   readonly requests: HttpRequest[] = [];
-  private readonly _routes = new Map<string, Handler>();
+  private readonly routes = new Map<string, Handler>();
   fallback: Handler = (request) => {
     throw new Error(`No fake reply for ${request.method} ${request.url}`);
   };
 
   on(method: string, pathname: string, handler: Handler | FakeReply): this {
-    this._routes.set(`${method} ${pathname}`, typeof handler === 'function' ? handler : () => handler);
+    this.routes.set(`${method} ${pathname}`, typeof handler === 'function' ? handler : () => handler);
     return this;
   }
 
   transport: Transport = async (request) => {
     this.requests.push(request);
     const pathname = new URL(request.url).pathname;
-    const handler = this._routes.get(`${request.method} ${pathname}`) ?? this.fallback;
+    const handler = this.routes.get(`${request.method} ${pathname}`) ?? this.fallback;
     return toResponse(await handler(request));
   };
 

@@ -30,17 +30,17 @@ export class CommonsAttribution {
   static fromPage(value: unknown): CommonsAttribution {
     const page = asJsonObject(value, 'page');
     const title = requireString(page, 'title');
-    const imageInfo = _optional(page, 'imageinfo', Array.isArray, 'an array') as
+    const imageInfo = optional(page, 'imageinfo', Array.isArray, 'an array') as
       readonly unknown[] | undefined;
     if (page['missing'] === true || imageInfo === undefined || imageInfo.length === 0) {
       return CommonsAttribution.fallback(title);
     }
     const info = asJsonObject(imageInfo[0], 'image info');
     const metadata =
-      (_optional(info, 'extmetadata', isJsonObject, 'an object') as JsonObject | undefined) ?? {};
+      (optional(info, 'extmetadata', isJsonObject, 'an object') as JsonObject | undefined) ?? {};
     // Every entry is read, so a malformed one fails even where an earlier source would have won.
-    const text = Object.fromEntries(commonsMetadataKeys.map((key) => [key, _metadataText(metadata, key)]));
-    const descriptionUrl = _optional(info, 'descriptionurl', _isString, 'a string') as string | undefined;
+    const text = Object.fromEntries(commonsMetadataKeys.map((key) => [key, metadataText(metadata, key)]));
+    const descriptionUrl = optional(info, 'descriptionurl', isString, 'a string') as string | undefined;
     return new CommonsAttribution(
       text['ObjectName'] ?? title.replace('File:', ''),
       descriptionUrl ?? commonsPageUrl(title),
@@ -56,9 +56,9 @@ export class CommonsAttribution {
    * a title Commons did not answer for gets the fallback. One malformed page fails the whole answer.
    */
   static fromQueryResponse(response: JsonObject, titles: readonly string[]): CommonsAttribution[] {
-    const query = _optional(response, 'query', isJsonObject, 'an object') as JsonObject | undefined;
+    const query = optional(response, 'query', isJsonObject, 'an object') as JsonObject | undefined;
     const pages =
-      query === undefined ? [] : ((_optional(query, 'pages', Array.isArray, 'an array') as unknown[]) ?? []);
+      query === undefined ? [] : ((optional(query, 'pages', Array.isArray, 'an array') as unknown[]) ?? []);
     const byTitle = new Map<string, CommonsAttribution>();
     for (const page of pages) {
       const record = CommonsAttribution.fromPage(page);
@@ -79,12 +79,12 @@ export const commonsMetadataKeys = [
   'AttributionRequired',
 ] as const;
 
-function _isString(value: unknown): value is string {
+function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
 
 /** A member that may be missing or null, but is of the given kind when present. */
-function _optional(json: JsonObject, key: string, test: (value: unknown) => boolean, kind: string): unknown {
+function optional(json: JsonObject, key: string, test: (value: unknown) => boolean, kind: string): unknown {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!test(value)) throw new TypeError(`"${key}" must be ${kind}`);
@@ -92,8 +92,8 @@ function _optional(json: JsonObject, key: string, test: (value: unknown) => bool
 }
 
 /** An entry's "value" as plain text; a value that is no text, or nothing after conversion, is missing. */
-function _metadataText(metadata: JsonObject, key: string): string | undefined {
-  const entry = _optional(metadata, key, isJsonObject, 'an object') as JsonObject | undefined;
+function metadataText(metadata: JsonObject, key: string): string | undefined {
+  const entry = optional(metadata, key, isJsonObject, 'an object') as JsonObject | undefined;
   const value = entry?.['value'];
   if (typeof value !== 'string') return undefined;
   const text = htmlToText(value);

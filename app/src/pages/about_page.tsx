@@ -27,19 +27,19 @@ export function AboutPage() {
           {l10n.aboutThanks}
         </Text>
         <View style={{ height: 16 }} />
-        <_LinkButton label="Lingua Libre" url={linguaLibreUrl} />
-        <_LinkButton
+        <LinkButton label="Lingua Libre" url={linguaLibreUrl} />
+        <LinkButton
           label={l10n.recordingsOnCommons}
           url={`${commonsOrigin}/wiki/Category:Lingua_Libre_pronunciation-deu`}
         />
-        <_LinkButton label={l10n.helpAndDocumentation} url={documentationPageUrl} />
+        <LinkButton label={l10n.helpAndDocumentation} url={documentationPageUrl} />
       </ReadableScroll>
     </View>
   );
 }
 
 /** Opens its address in the system browser; if nothing can open it, nothing is shown. */
-const _LinkButton = function LinkButton({ label, url }: { label: string; url: string }) {
+function LinkButton({ label, url }: { label: string; url: string }) {
   const l10n = useL10n();
   return (
     <TextButton
@@ -53,7 +53,7 @@ const _LinkButton = function LinkButton({ label, url }: { label: string; url: st
       {label}
     </TextButton>
   );
-};
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

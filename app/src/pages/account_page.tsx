@@ -1,6 +1,5 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Icon } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
 import { useObservable } from '../services/observable';
@@ -13,8 +12,7 @@ import { AppCard, CardHeader } from '../widgets/themed';
 import { WikimediaCard } from '../widgets/wikimedia_card';
 import { log } from '../services/globals';
 import { errorText } from '../services/logging';
-
-type IconName = ComponentProps<typeof Icon>['source'];
+import type { IconName } from '../widgets/icon_name';
 
 /** A language is named in its own language, and its label carries that language. */
 function languageLocales<T extends string>(): ReadonlyMap<T, string> {
@@ -40,7 +38,7 @@ export function AccountPage() {
       {titleBar(l10n.account)}
       <ReadableScroll>
         <WikimediaCard />
-        <_SettingCard icon="contrast" title={l10n.appearance} description={l10n.appearanceDescription}>
+        <SettingCard icon="contrast" title={l10n.appearance} description={l10n.appearanceDescription}>
           <ChoiceWrap<AppThemeMode>
             selectedValue={mode}
             onSelected={(value) => store(setThemeMode(value))}
@@ -59,8 +57,8 @@ export function AccountPage() {
               ])
             }
           />
-        </_SettingCard>
-        <_SettingCard icon="language" title={l10n.appLanguage} description={l10n.appLanguageDescription}>
+        </SettingCard>
+        <SettingCard icon="language" title={l10n.appLanguage} description={l10n.appLanguageDescription}>
           <ChoiceWrap<UiLanguage>
             selectedValue={language}
             onSelected={(value) => store(setUiLanguage(value))}
@@ -73,8 +71,8 @@ export function AccountPage() {
             }
             labelLocales={languageLocales<UiLanguage>()}
           />
-        </_SettingCard>
-        <_SettingCard
+        </SettingCard>
+        <SettingCard
           icon="translate"
           title={l10n.trainingLanguage}
           description={l10n.trainingLanguageDescription}
@@ -91,13 +89,13 @@ export function AccountPage() {
             }
             labelLocales={languageLocales<TrainingLanguage>()}
           />
-        </_SettingCard>
+        </SettingCard>
       </ReadableScroll>
     </View>
   );
 }
 
-const _SettingCard = function SettingCard({
+function SettingCard({
   icon,
   title,
   description,
@@ -114,7 +112,7 @@ const _SettingCard = function SettingCard({
       <View style={styles.control}>{children}</View>
     </AppCard>
   );
-};
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

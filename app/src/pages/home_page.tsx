@@ -1,8 +1,7 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
@@ -16,8 +15,7 @@ import { appBarHeight, ReadableScroll } from '../widgets/layout';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { AppCard } from '../widgets/themed';
 import { useFetch, type Fetched } from '../widgets/use_fetch';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from '../widgets/icon_name';
 
 /** Today's count from the backend; every success also becomes `answersToday`. */
 async function fetchCountToday(): Promise<number> {
@@ -51,14 +49,14 @@ export function HomePage() {
     }, [refresh]),
   );
 
-  const _open = (name: string) => {
+  const open = (route: Href) => {
     openedScreen.current = true;
-    router.push(`/${name}` as never);
+    router.push(route);
   };
 
   const onMenu = (value: string) => {
     if (value === 'privacy') void launchUrl(privacyPolicyUrl);
-    else _open(value);
+    else if (value === 'about') open('/about');
   };
 
   return (
@@ -89,8 +87,8 @@ export function HomePage() {
               {l10n.appName}
             </Text>
           </View>
-          <HomeAction icon="bar-chart" label={l10n.statistics} onPress={() => _open('stats')} />
-          <HomeAction icon="person" label={l10n.account} onPress={() => _open('account')} />
+          <HomeAction icon="bar-chart" label={l10n.statistics} onPress={() => open('/stats')} />
+          <HomeAction icon="person" label={l10n.account} onPress={() => open('/account')} />
           <OverflowMenu
             label={l10n.moreOptions}
             open={menuOpen}
@@ -116,19 +114,19 @@ export function HomePage() {
           title={l10n.practiseWords}
           subtitle={l10n.identifySingleWords}
           icon="model-training"
-          onPress={() => _open('wordtraining')}
+          onPress={() => open('/wordtraining')}
         />
         <ModeCard
           title={l10n.tellSpeakersApart}
           subtitle={l10n.identifySpeakers}
           icon="record-voice-over"
-          onPress={() => _open('speakerdis')}
+          onPress={() => open('/speakerdis')}
         />
         <ModeCard
           title={l10n.trainMinimalPairs}
           subtitle={l10n.tellSimilarWordsApart}
           icon="audiotrack"
-          onPress={() => _open('minpairs')}
+          onPress={() => open('/minpairs')}
         />
       </ReadableScroll>
     </View>

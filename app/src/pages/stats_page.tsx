@@ -95,14 +95,14 @@ function ModeCard({ mode, stats, allTime }: { mode: StatsMode; stats: Stats; all
             {l10n.statsDifficulty(progress.points, progress.level, progress.levels)}
           </Text>
         ) : null}
-        <_Result stats={period} />
+        <Result stats={period} />
       </View>
     </AppCard>
   );
 }
 
 // Bound to a private name; the function keeps a component's name for the hook rules.
-const _Result = function Result({ stats }: { stats: ModeStats }) {
+function Result({ stats }: { stats: ModeStats }) {
   const l10n = useL10n();
   const c = useAppTheme().codex;
   if (stats.num === 0) {
@@ -121,14 +121,14 @@ const _Result = function Result({ stats }: { stats: ModeStats }) {
     <View style={[styles.result, styles.resultColumn]}>
       <RingChart wrong={wrong} correct={correct} />
       <View style={styles.legend}>
-        <_LegendEntry color={c.textSuccess} label={l10n.statsCorrect(correct)} />
-        <_LegendEntry color={c.textError} label={l10n.statsWrong(wrong)} />
+        <LegendEntry color={c.textSuccess} label={l10n.statsCorrect(correct)} />
+        <LegendEntry color={c.textError} label={l10n.statsWrong(wrong)} />
       </View>
     </View>
   );
-};
+}
 
-function _LegendEntry({ color, label }: { color: string; label: string }) {
+function LegendEntry({ color, label }: { color: string; label: string }) {
   return (
     <View style={styles.legendEntry}>
       <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>

@@ -4,8 +4,8 @@ export type { AudioPlayer };
 
 /** An HTML audio element playing a Blob address, revoked when the source is replaced or the player disposed. */
 class WebAudioPlayer implements AudioPlayer {
-  private readonly _element = new Audio();
-  private _objectUrl: string | undefined;
+  private readonly element = new Audio();
+  private objectUrl: string | undefined;
 
   setReleaseModeStop(): void {
     // An audio element keeps its source after playback ends.
@@ -13,9 +13,9 @@ class WebAudioPlayer implements AudioPlayer {
 
   setSource(bytes: Uint8Array, mimeType: string): Promise<void> {
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
-    this._revoke();
-    this._objectUrl = url;
-    const element = this._element;
+    this.revoke();
+    this.objectUrl = url;
+    const element = this.element;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         element.removeEventListener('canplaythrough', onReady);
@@ -40,25 +40,25 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   stop(): void {
-    this._element.pause();
-    this._element.currentTime = 0;
+    this.element.pause();
+    this.element.currentTime = 0;
   }
 
   resume(): void {
     // A refused play (no user gesture yet) is the browser's decision; the button stays usable.
-    this._element.play().catch(() => undefined);
+    this.element.play().catch(() => undefined);
   }
 
   dispose(): void {
-    this._element.pause();
-    this._element.removeAttribute('src');
-    this._element.load();
-    this._revoke();
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.revoke();
   }
 
-  private _revoke(): void {
-    if (this._objectUrl !== undefined) URL.revokeObjectURL(this._objectUrl);
-    this._objectUrl = undefined;
+  private revoke(): void {
+    if (this.objectUrl !== undefined) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
   }
 }
 

@@ -4,7 +4,7 @@ import { canceledCode, PlatformError, type WebAuthenticate } from './web_authent
 const closeGraceMs = 500;
 const closedPollMs = 250;
 
-let _running = false;
+let running = false;
 
 function popupFeatures(): string {
   const width = 520;
@@ -20,12 +20,12 @@ function popupFeatures(): string {
  * pop-up counts, and only while this sign-in runs; closing the pop-up cancels.
  */
 export const platformWebAuthenticate: WebAuthenticate = ({ url, callbackUrlScheme }) => {
-  if (_running) return Promise.reject(new PlatformError('ALREADY_RUNNING', 'A sign-in is already running'));
+  if (running) return Promise.reject(new PlatformError('ALREADY_RUNNING', 'A sign-in is already running'));
   const expectedOrigin = new URL(url).origin;
   const popup = window.open(url, 'tulvo-sign-in', popupFeatures());
   if (popup === null)
     return Promise.reject(new PlatformError('POPUP_BLOCKED', 'The browser did not open the sign-in window'));
-  _running = true;
+  running = true;
 
   return new Promise<string>((resolve, reject) => {
     let grace: ReturnType<typeof setTimeout> | undefined;
@@ -34,7 +34,7 @@ export const platformWebAuthenticate: WebAuthenticate = ({ url, callbackUrlSchem
       window.removeEventListener('message', onMessage);
       clearInterval(poll);
       clearTimeout(grace);
-      _running = false;
+      running = false;
     };
 
     const onMessage = (event: MessageEvent) => {

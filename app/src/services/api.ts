@@ -9,11 +9,11 @@ import { user } from './globals';
 import { ClientError, decodeUtf8, HttpClient, parseJson, type HttpResponse } from './http_client';
 import { asJsonObject, requireInt, type JsonObject } from '../lib/json';
 
-let _apiClient: HttpClient | undefined;
+let client: HttpClient | undefined;
 
 /** The one client for every backend request, made on first use. It sends no User-Agent of its own. */
 export function apiClient(): HttpClient {
-  return (_apiClient ??= new HttpClient());
+  return (client ??= new HttpClient());
 }
 
 /** The running system in lower case: "android", "ios" or "web". */
@@ -51,7 +51,7 @@ export function apiUri(path: string, query?: Query): string {
   return `${base}?${pairs.join('&')}`;
 }
 
-function _authHeaders(): Record<string, string> {
+function authHeaders(): Record<string, string> {
   return { Authorization: `Token ${user.get().key}`, 'Content-Type': 'application/json' };
 }
 
@@ -61,10 +61,10 @@ export function sendAuthenticated(
   uri: string,
   body?: string,
 ): Promise<HttpResponse> {
-  return apiClient().send({ method, url: uri, headers: _authHeaders(), body });
+  return apiClient().send({ method, url: uri, headers: authHeaders(), body });
 }
 
-async function _get(path: string, query?: Query): Promise<JsonObject> {
+async function get(path: string, query?: Query): Promise<JsonObject> {
   const uri = apiUri(path, query);
   const response = await sendAuthenticated('GET', uri);
   if (response.status !== 200) throw new ClientError(response.status, uri);
@@ -80,7 +80,7 @@ export async function postJson(path: string, object: JsonObject): Promise<void> 
 
 /** Exercises answered today by this account, all modes together. */
 export async function fetchTrainingToday(): Promise<number> {
-  const json = await _get('stats', { is_home: 'true' });
+  const json = await get('stats', { is_home: 'true' });
   return requireInt(json, 'training_today');
 }
 
@@ -88,24 +88,22 @@ export async function fetchTrainingToday(): Promise<number> {
 
 /** Both periods of answer counts and the difficulty per mode. */
 export async function fetchStats(): Promise<Stats> {
-  return Stats.fromJson(await _get('stats'));
+  return Stats.fromJson(await get('stats'));
 }
 
 // Exercises and answers
 
 export async function fetchMinPair(): Promise<MinPair> {
-  return MinPair.fromJson(await _get('minpair', { platform: clientPlatform() }));
+  return MinPair.fromJson(await get('minpair', { platform: clientPlatform() }));
 }
 
 export async function fetchSpeakerDis(languageCode: string): Promise<SpeakerDis> {
-  return SpeakerDis.fromJson(
-    await _get('speakerdis', { language: languageCode, platform: clientPlatform() }),
-  );
+  return SpeakerDis.fromJson(await get('speakerdis', { language: languageCode, platform: clientPlatform() }));
 }
 
 export async function fetchWordTraining(languageCode: string): Promise<WordTraining> {
   return WordTraining.fromJson(
-    await _get('trainword', { language: languageCode, platform: clientPlatform() }),
+    await get('trainword', { language: languageCode, platform: clientPlatform() }),
   );
 }
 
@@ -121,10 +119,10 @@ export function postAnswer(endpoint: string, answer: Record<string, unknown>): P
     ),
     new Promise<void>((resolve) => (timer = setTimeout(resolve, answerWaitLimitMs))),
   ]);
-  _answersInFlight.add(settled);
+  answersInFlight.add(settled);
   void settled.then(() => {
     clearTimeout(timer);
-    _answersInFlight.delete(settled);
+    answersInFlight.delete(settled);
   });
   return post;
 }
@@ -132,12 +130,12 @@ export function postAnswer(endpoint: string, answer: Record<string, unknown>): P
 /** How long after posting an answer the home count still waits for it. */
 export const answerWaitLimitMs = 2000;
 
-const _answersInFlight = new Set<Promise<void>>();
+const answersInFlight = new Set<Promise<void>>();
 
 /**
  * Resolves once the answers still on their way have been answered by the backend, well or not, or have been
  * under way for `answerWaitLimitMs`.
  */
 export async function answersSettled(): Promise<void> {
-  await Promise.all([..._answersInFlight]);
+  await Promise.all([...answersInFlight]);
 }

@@ -12,15 +12,15 @@ export function audioHttpClient(): HttpClient {
 }
 
 /** Recordings by address, in order of last request; an entry holds the download, pending or done. */
-const _audioCache = new Map<string, Promise<Uint8Array>>();
+const recordingCache = new Map<string, Promise<Uint8Array>>();
 
 /** The bytes of a recording: one download per address, shared by everyone who asks while it runs. */
 export function fetchAudio(url: string): Promise<Uint8Array> {
-  let future = _audioCache.get(url);
-  _audioCache.delete(url);
-  future ??= _download(url);
-  _audioCache.set(url, future);
-  while (_audioCache.size > cacheSize) _audioCache.delete(_audioCache.keys().next().value as string);
+  let future = recordingCache.get(url);
+  recordingCache.delete(url);
+  future ??= download(url);
+  recordingCache.set(url, future);
+  while (recordingCache.size > cacheSize) recordingCache.delete(recordingCache.keys().next().value as string);
   return future;
 }
 
@@ -29,7 +29,7 @@ export function preloadAudio(url: string): void {
   fetchAudio(url).catch(() => undefined);
 }
 
-function _download(url: string): Promise<Uint8Array> {
+function download(url: string): Promise<Uint8Array> {
   const future = (async () => {
     new URL(url);
     const response = await audioHttpClient().send({ method: 'GET', url });
@@ -39,7 +39,7 @@ function _download(url: string): Promise<Uint8Array> {
   future.catch(() => {
     // A failed download does not stay cached. Only this download's own entry goes: the address may have
     // been evicted and requested anew meanwhile.
-    if (_audioCache.get(url) === future) _audioCache.delete(url);
+    if (recordingCache.get(url) === future) recordingCache.delete(url);
   });
   return future;
 }
@@ -63,6 +63,6 @@ export function audioMimeType(url: string): string {
 }
 
 /** For tests: a cache as at start. */
-export function _clearAudioCacheForTests(): void {
-  _audioCache.clear();
+export function clearAudioCacheForTests(): void {
+  recordingCache.clear();
 }

@@ -50,8 +50,4 @@ export function parseJson(text: string): unknown {
   }
 }
 
-export function encodeUtf8(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
-}
-
 export type { HttpRequest, HttpResponse, Transport };

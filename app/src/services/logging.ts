@@ -20,18 +20,18 @@ type Listener = (record: LogRecord) => void;
 
 class RootLogger {
   level: Level = Level.INFO;
-  private readonly _listeners = new Set<Listener>();
+  private readonly listeners = new Set<Listener>();
 
   onRecord(listener: Listener): () => void {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 
   publish(record: LogRecord): void {
     if (record.level.value < this.level.value) return;
-    for (const listener of [...this._listeners]) listener(record);
+    for (const listener of [...this.listeners]) listener(record);
   }
 }
 
@@ -41,18 +41,18 @@ export class Logger {
   constructor(readonly name: string) {}
 
   info(message: string): void {
-    this._log(Level.INFO, message);
+    this.log(Level.INFO, message);
   }
 
   warning(message: string): void {
-    this._log(Level.WARNING, message);
+    this.log(Level.WARNING, message);
   }
 
   severe(message: string): void {
-    this._log(Level.SEVERE, message);
+    this.log(Level.SEVERE, message);
   }
 
-  private _log(level: Level, message: string): void {
+  private log(level: Level, message: string): void {
     rootLogger.publish({ level, message, time: new Date(), loggerName: this.name });
   }
 }

@@ -13,7 +13,7 @@ export async function getLogInData(): Promise<AppUser> {
   const username = await secureStore.read('username');
   const token = await secureStore.read('token');
   const password = await secureStore.read('password');
-  if (username === null || token === null) return _register();
+  if (username === null || token === null) return register();
 
   user.set(new AppUser(username, token));
   if (await isTokenActive(token)) {
@@ -32,7 +32,7 @@ export async function getLogInData(): Promise<AppUser> {
   await secureStore.delete('username');
   await secureStore.delete('password');
   await secureStore.delete('token');
-  return _register();
+  return register();
 }
 
 export async function isTokenActive(token: string): Promise<boolean> {
@@ -62,7 +62,7 @@ export async function requestLegacyToken(username: string, password: string): Pr
   return key;
 }
 
-async function _register(): Promise<AppUser> {
+async function register(): Promise<AppUser> {
   const response = await apiClient().send({ method: 'POST', url: `${backendOrigin}/auth/registration/` });
   if (response.status !== 201) throw new Error(`Signup failed: HTTP ${response.status}`);
   const json = asJsonObject(parseJson(decodeByContentType(response)));

@@ -2,28 +2,28 @@ import { useSyncExternalStore } from 'react';
 
 /** A process-wide value that screens can read and be told about when it changes. */
 export class Observable<T> {
-  private _value: T;
-  private readonly _listeners = new Set<() => void>();
+  private value: T;
+  private readonly listeners = new Set<() => void>();
 
   constructor(initial: T) {
-    this._value = initial;
+    this.value = initial;
   }
 
   get(): T {
-    return this._value;
+    return this.value;
   }
 
   /** Setting the value it already has tells nobody. */
   set(value: T): void {
-    if (Object.is(value, this._value)) return;
-    this._value = value;
-    for (const listener of [...this._listeners]) listener();
+    if (Object.is(value, this.value)) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 }

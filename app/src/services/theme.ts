@@ -6,11 +6,11 @@ import { StoredSetting } from './stored_setting';
 export const AppThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type AppThemeMode = (typeof AppThemeMode)[keyof typeof AppThemeMode];
 
-const _setting = new StoredSetting<AppThemeMode>('themeMode', ['system', 'light', 'dark']);
+const setting = new StoredSetting<AppThemeMode>('themeMode', ['system', 'light', 'dark']);
 
-export const themeMode = _setting.value;
-export const loadThemeMode = (): Promise<void> => _setting.load();
-export const setThemeMode = (mode: AppThemeMode): Promise<void> => _setting.set(mode);
+export const themeMode = setting.value;
+export const loadThemeMode = (): Promise<void> => setting.load();
+export const setThemeMode = (mode: AppThemeMode): Promise<void> => setting.set(mode);
 
 export type Brightness = 'light' | 'dark';
 

@@ -5,11 +5,11 @@ import { StoredSetting } from './stored_setting';
 export const TrainingLanguage = { ui: 'ui', de: 'de', en: 'en' } as const;
 export type TrainingLanguage = (typeof TrainingLanguage)[keyof typeof TrainingLanguage];
 
-const _setting = new StoredSetting<TrainingLanguage>('trainingLanguage', ['ui', 'de', 'en']);
+const setting = new StoredSetting<TrainingLanguage>('trainingLanguage', ['ui', 'de', 'en']);
 
-export const trainingLanguage = _setting.value;
-export const loadTrainingLanguage = (): Promise<void> => _setting.load();
-export const setTrainingLanguage = (language: TrainingLanguage): Promise<void> => _setting.set(language);
+export const trainingLanguage = setting.value;
+export const loadTrainingLanguage = (): Promise<void> => setting.load();
+export const setTrainingLanguage = (language: TrainingLanguage): Promise<void> => setting.set(language);
 
 /** The language code the backend is sent: "App" follows the locale the screen is shown in. */
 export function trainingLanguageCode(language: TrainingLanguage, locale: AppLocale | string): 'DE' | 'EN' {

@@ -4,11 +4,11 @@ import { StoredSetting } from './stored_setting';
 export const UiLanguage = { system: 'system', de: 'de', en: 'en' } as const;
 export type UiLanguage = (typeof UiLanguage)[keyof typeof UiLanguage];
 
-const _setting = new StoredSetting<UiLanguage>('uiLanguage', ['system', 'de', 'en']);
+const setting = new StoredSetting<UiLanguage>('uiLanguage', ['system', 'de', 'en']);
 
-export const uiLanguage = _setting.value;
-export const loadUiLanguage = (): Promise<void> => _setting.load();
-export const setUiLanguage = (language: UiLanguage): Promise<void> => _setting.set(language);
+export const uiLanguage = setting.value;
+export const loadUiLanguage = (): Promise<void> => setting.load();
+export const setUiLanguage = (language: UiLanguage): Promise<void> => setting.set(language);
 
 export type AppLocale = 'de' | 'en';
 

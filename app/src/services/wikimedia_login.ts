@@ -96,21 +96,21 @@ export function wikimediaLoginUri(challenge: string): string {
   return `${backendOrigin}/auth/wikimedia/login/?client=app&challenge=${encodeQueryComponent(challenge)}`;
 }
 
-let _webAuthenticate: WebAuthenticate | undefined;
+let authenticator: WebAuthenticate | undefined;
 
 /** The platform's browser sign-in, chosen on first use; answers the whole callback address. */
 export function webAuthenticate(options: { url: string; callbackUrlScheme: string }): Promise<string> {
-  _webAuthenticate ??= platformWebAuthenticate;
-  return _webAuthenticate(options);
+  authenticator ??= platformWebAuthenticate;
+  return authenticator(options);
 }
 
 /** Replaces the browser sign-in (tests); undefined goes back to the platform's. */
 export function setWebAuthenticate(authenticate: WebAuthenticate | undefined): void {
-  _webAuthenticate = authenticate;
+  authenticator = authenticate;
 }
 
 /** The query of a callback address; of a repeated name the first counts. Throws when it is unreadable. */
-function _callbackQuery(address: string): ReadonlyMap<string, string> {
+function callbackQuery(address: string): ReadonlyMap<string, string> {
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(address)) throw new TypeError('The callback address has no scheme');
   const withoutFragment = address.split('#', 1)[0];
   const start = withoutFragment.indexOf('?');
@@ -141,11 +141,11 @@ export async function startWikimediaLogin(): Promise<WikimediaLoginResult> {
     log.warning(`Wikimedia login tab failed: ${errorText(error)}`);
     return WikimediaLoginResult.failed;
   }
-  const query = _callbackQuery(address);
-  return _redeem(query.get('code') ?? null, query.get('error') ?? null, verifier);
+  const query = callbackQuery(address);
+  return redeem(query.get('code') ?? null, query.get('error') ?? null, verifier);
 }
 
-async function _redeem(
+async function redeem(
   code: string | null,
   error: string | null,
   verifier: string | null,

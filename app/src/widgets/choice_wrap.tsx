@@ -1,12 +1,10 @@
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { selectedButtonState } from '../platform/selected_state';
 import { byState, useAppTheme, type Codex } from '../services/theme';
 import { LocalizedText } from './localized_text';
-
-type IconName = ComponentProps<typeof Icon>['source'];
+import type { IconName } from './icon_name';
 
 /**
  * A single choice as a centred wrap of flat chips. It keeps no state: a tap calls `onSelected`, and the

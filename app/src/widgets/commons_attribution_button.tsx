@@ -81,7 +81,7 @@ export function CommonsAttributionDialog({
               {outcome === undefined ? (
                 <ActivityIndicator style={styles.progress} accessibilityLabel={l10n.aboutThisRecording} />
               ) : (
-                <_Blocks titles={titles} fileTitles={fileTitles} outcome={outcome} />
+                <Blocks titles={titles} fileTitles={fileTitles} outcome={outcome} />
               )}
             </ScrollView>
           </Dialog.ScrollArea>
@@ -94,8 +94,7 @@ export function CommonsAttributionDialog({
   );
 }
 
-// Module-private components keep their underscore; the inner name tells the hooks linter they are components.
-const _Blocks = function Blocks({
+function Blocks({
   titles,
   fileTitles,
   outcome,
@@ -121,17 +120,17 @@ const _Blocks = function Blocks({
             {record === undefined ? (
               <Text variant="bodyMedium">{l10n.notCommonsFile}</Text>
             ) : (
-              <_AttributionEntry attribution={record} />
+              <AttributionEntry attribution={record} />
             )}
           </View>
         );
       })}
     </View>
   );
-};
+}
 
 /** Name, author, licence, source and page of one file. Texts from Commons are shown as plain text only. */
-const _AttributionEntry = function AttributionEntry({ attribution: a }: { attribution: CommonsAttribution }) {
+function AttributionEntry({ attribution: a }: { attribution: CommonsAttribution }) {
   const l10n = useL10n();
   return (
     <View style={styles.entry}>
@@ -139,20 +138,20 @@ const _AttributionEntry = function AttributionEntry({ attribution: a }: { attrib
         {a.name}
       </Text>
       {a.author !== undefined ? <Text variant="bodyMedium">{l10n.authorLine(a.author)}</Text> : null}
-      {a.license !== undefined ? <_Link label={l10n.licenseLine(a.license)} url={a.licenseUrl} /> : null}
+      {a.license !== undefined ? <Link label={l10n.licenseLine(a.license)} url={a.licenseUrl} /> : null}
       {a.license !== undefined && !a.attributionRequired ? (
         <Text variant="bodyMedium">{l10n.noAttributionRequired}</Text>
       ) : null}
       <Text variant="bodyMedium">{l10n.sourceCommonsUnmodified}</Text>
-      <_Link label={l10n.viewOnCommons} url={a.pageUrl} />
+      <Link label={l10n.viewOnCommons} url={a.pageUrl} />
     </View>
   );
-};
+}
 
 // Only web addresses open: an address from Commons such as "javascript:" or "intent:" stays plain text.
 const webAddress = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 
-const _Link = function Link({ label, url }: { label: string; url?: string }) {
+function Link({ label, url }: { label: string; url?: string }) {
   const l10n = useL10n();
   const c = useAppTheme().codex;
   if (url === undefined || !webAddress.test(url)) return <Text variant="bodyMedium">{label}</Text>;
@@ -167,7 +166,7 @@ const _Link = function Link({ label, url }: { label: string; url?: string }) {
       {label}
     </Text>
   );
-};
+}
 
 const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },

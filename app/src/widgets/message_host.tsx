@@ -8,17 +8,17 @@ import { useCodex } from '../services/theme';
 
 type Message = { readonly id: number; readonly text: string; readonly durationMs: number };
 
-const _message = new Observable<Message | null>(null);
-let _nextId = 1;
+const shownMessage = new Observable<Message | null>(null);
+let nextId = 1;
 
 /** Shows a snack bar above every screen; a newer message replaces the one shown. */
 export function showSnackBar(text: string, durationMs = 4000): void {
-  _message.set({ id: _nextId++, text, durationMs });
+  shownMessage.set({ id: nextId++, text, durationMs });
 }
 
 /** The app's one message host; it lives at the root so that a message outlives screen changes. */
 export function MessageHost() {
-  const message = useObservable(_message);
+  const message = useObservable(shownMessage);
   const codex = useCodex();
   const [dismissed, setDismissed] = useState<number | null>(null);
   const visible = message !== null && message.id !== dismissed;

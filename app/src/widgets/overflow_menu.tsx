@@ -1,10 +1,8 @@
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Portal, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../services/theme';
-
-type IconName = ComponentProps<typeof Icon>['source'];
+import type { IconName } from './icon_name';
 
 export type MenuEntry = {
   readonly value: string;

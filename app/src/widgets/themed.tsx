@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewS
 import { Card, Icon, List, Text } from 'react-native-paper';
 
 import { byState, useAppTheme } from '../services/theme';
+import type { IconName } from './icon_name';
 
 /** A flat card: no shadow, a thin border, small corners, 8 pixels above and below. */
 export function AppCard({
@@ -35,7 +36,7 @@ type ButtonProps = {
   children: string;
   onPress?: () => void;
   disabled?: boolean;
-  icon?: ComponentProps<typeof Icon>['source'];
+  icon?: IconName;
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
@@ -51,7 +52,7 @@ type ButtonLook = { readonly background?: string; readonly text: string; readonl
  * The frame of the three button kinds. Unlike the toolkit's button, its label wraps onto further lines
  * instead of being cut off, so that it stays whole at large text sizes.
  */
-const _ButtonFrame = function ButtonFrame({
+function ButtonFrame({
   look,
   children,
   onPress,
@@ -95,12 +96,12 @@ const _ButtonFrame = function ButtonFrame({
       </View>
     </Pressable>
   );
-};
+}
 
 export function FilledButton({ disabled, ...props }: ButtonProps) {
   const c = useAppTheme().codex;
   const look = { background: disabled ? c.backgroundDisabled : c.backgroundAccent, text: c.textOnAccent };
-  return <_ButtonFrame {...props} disabled={disabled} look={look} />;
+  return <ButtonFrame {...props} disabled={disabled} look={look} />;
 }
 
 export function OutlinedButton({ disabled, ...props }: ButtonProps) {
@@ -111,13 +112,13 @@ export function OutlinedButton({ disabled, ...props }: ButtonProps) {
     text: disabled ? c.textDisabled : c.textDefault,
     border: byState({ enabled: c.borderDefault, disabled: c.borderDisabled })(state),
   };
-  return <_ButtonFrame {...props} disabled={disabled} look={look} />;
+  return <ButtonFrame {...props} disabled={disabled} look={look} />;
 }
 
 export function TextButton({ disabled, ...props }: ButtonProps) {
   const c = useAppTheme().codex;
   return (
-    <_ButtonFrame {...props} disabled={disabled} look={{ text: disabled ? c.textDisabled : c.textAccent }} />
+    <ButtonFrame {...props} disabled={disabled} look={{ text: disabled ? c.textDisabled : c.textAccent }} />
   );
 }
 
@@ -151,7 +152,7 @@ export function CardHeader({
   title,
   description,
 }: {
-  icon: ComponentProps<typeof Icon>['source'];
+  icon: IconName;
   title: string;
   description?: string;
 }) {

@@ -1,5 +1,5 @@
 import {
-  _clearAudioCacheForTests,
+  clearAudioCacheForTests,
   audioHttpClient,
   audioMimeType,
   fetchAudio,
@@ -9,7 +9,7 @@ import { projectHomePageUrl, sourceRepositoryUrl } from '../../src/lib/config';
 import { FakeHttp, type FakeReply } from '../fakes';
 
 function fakeDownloads(): FakeHttp {
-  _clearAudioCacheForTests();
+  clearAudioCacheForTests();
   const http = new FakeHttp();
   http.fallback = (request) => ({ status: 200, body: new TextEncoder().encode(request.url) });
   audioHttpClient().transport = http.transport;

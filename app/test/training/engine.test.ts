@@ -1,4 +1,4 @@
-import { _clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
+import { clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
 import { answersToday } from '../../src/services/globals';
 import { TrainingState, type TrainingMode } from '../../src/widgets/training/engine';
 import type { FakeReply } from '../fakes';
@@ -25,7 +25,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function engine({ answers = 0, language = 'DE' } = {}) {
   signIn();
   answersToday.set(answers);
-  _clearAudioCacheForTests();
+  clearAudioCacheForTests();
   const http = fakeBackend();
   audioHttpClient().transport = http.transport;
   http.fallback = (request) => {

@@ -5,7 +5,7 @@ import { Tulvo } from '../../src/main';
 import { MinimalPairsPage } from '../../src/pages/min_pairs_page';
 import { SpeakerDisPage } from '../../src/pages/speaker_dis_page';
 import { WordTrainingPage } from '../../src/pages/word_training_page';
-import { _clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
+import { clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
 import { answersToday } from '../../src/services/globals';
 import { trainingLanguage } from '../../src/services/training_language';
 import { uiLanguage } from '../../src/services/ui_language';
@@ -67,7 +67,7 @@ export function trainingWorld(): { http: FakeHttp; players: FakeAudioPlayer[] } 
   answersToday.set(0);
   uiLanguage.set('system');
   trainingLanguage.set('ui');
-  _clearAudioCacheForTests();
+  clearAudioCacheForTests();
   const http = fakeBackend();
   audioHttpClient().transport = http.transport;
   http.fallback = (request) => {

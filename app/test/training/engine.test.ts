@@ -1,58 +1,10 @@
-import { clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
-import { answersToday } from '../../src/services/globals';
-import { TrainingState, type TrainingMode } from '../../src/widgets/training/engine';
 import type { FakeReply } from '../fakes';
-import { useFakePlayers } from '../fake_audio_player';
-import { captureLog, fakeBackend, signIn } from '../helpers';
+import { answersToday } from '../../src/services/globals';
+import { captureLog } from '../helpers';
+import { drill, engine, settle } from './engine_fixture';
 import { bytesOf, deferred, requestsTo, sources } from './training_fixtures';
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
-
-type Drill = { readonly id: number; readonly audioUrls: readonly string[] };
-
-const drill = (id: number, recordings = 1): Drill => ({
-  id,
-  audioUrls: Array.from({ length: recordings }, (_, i) => `https://rec.test/api/download/r${id}-${i}/`),
-});
-
-/** Lets every pending promise chain run to its end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * An engine over a mode whose fetches wait until the test answers them, with fake players and a fake
- * network: a recording "/api/download/<ref>/" answers with the bytes of its reference.
- */
-function engine({ answers = 0, language = 'DE' } = {}) {
-  signIn();
-  answersToday.set(answers);
-  clearAudioCacheForTests();
-  const http = fakeBackend();
-  audioHttpClient().transport = http.transport;
-  http.fallback = (request) => {
-    const match = /\/api\/download\/([^/]+)\/$/.exec(new URL(request.url).pathname);
-    if (match && request.method === 'GET') return { status: 200, body: bytesOf(match[1]) };
-    if (request.method === 'POST') return { status: 200, body: '{}' };
-    throw new Error(`No fake reply for ${request.method} ${request.url}`);
-  };
-  const fetches: { language: string; resolve: (d: Drill) => void; reject: (e: Error) => void }[] = [];
-  const mode: TrainingMode<Drill> = {
-    screenTitle: () => 'Drill',
-    fetchExercise: (code) =>
-      new Promise((resolve, reject) => fetches.push({ language: code, resolve, reject })),
-  };
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it swaps the player factory
-  const players = useFakePlayers();
-  const state = new TrainingState(mode, language);
-  const changed = jest.fn();
-  state.subscribe(changed);
-  /** Answers fetch `i` (the latest by default) with `d` and lets everything that follows run. */
-  const arrive = async (d: Drill, i = fetches.length - 1) => {
-    fetches[i].resolve(d);
-    await settle();
-  };
-  const answer = (correct = true) => state.submit('drill', { id: state.exercise?.id }, correct);
-  return { http, players, fetches, state, changed, arrive, answer };
-}
 
 describe('a session of 15 answers', () => {
   test.each([
@@ -226,86 +178,5 @@ describe('late results are dropped', () => {
     expect(requestsTo(http, 'POST', '/api/drill/')).toHaveLength(1);
     expect(log.lines.some((l) => /Sending answer failed: ClientError: HTTP 503/.test(l))).toBe(true);
     log.stop();
-  });
-});
-
-describe('recordings', () => {
-  test('each play counts, stops every player and starts its own from the start', async () => {
-    const { state, arrive, players } = engine();
-    state.open();
-    await arrive(drill(1, 2), 0);
-    expect(sources(players)).toEqual(['r1-0', 'r1-1']);
-    state.play(0);
-    state.play(0);
-    state.play(1);
-    expect(state.playCounts).toEqual([2, 1]);
-    expect(players[0].calls.at(-1)).toBe('stop');
-    expect(players[1].calls.slice(-2)).toEqual(['stop', 'resume']);
-  });
-
-  test('a failed recording can be loaded again; until then it does not play', async () => {
-    const { state, http, arrive, players } = engine();
-    const retry = deferred();
-    let tries = 0;
-    http.on('GET', '/api/download/r1-1/', () => (tries++ === 0 ? { status: 404 } : retry.promise));
-    state.open();
-    await arrive(drill(1, 2), 0);
-    expect(state.recording(0)).toEqual({ kind: 'ready' });
-    expect(state.recording(1)).toMatchObject({ kind: 'failed' });
-    state.play(1);
-    expect(state.playCounts).toEqual([0, 0]);
-
-    state.retryRecording(1);
-    expect(state.recording(1)).toEqual({ kind: 'loading', retrying: true });
-    retry.resolve({ status: 200, body: bytesOf('again') });
-    await settle();
-    expect(state.recording(1)).toEqual({ kind: 'ready' });
-    state.play(1);
-    expect(state.playCounts).toEqual([0, 1]);
-    expect(sources(players)).toEqual(['r1-0', 'again']);
-  });
-
-  test('the pool only grows and its players are reused from one exercise to the next', async () => {
-    const { state, arrive, answer, players } = engine();
-    state.open();
-    await arrive(drill(1, 1), 0);
-    await arrive(drill(2, 2), 1);
-    answer();
-    state.advance();
-    await arrive(drill(3, 1), 2);
-    answer();
-    state.advance();
-    await settle();
-    expect(players).toHaveLength(2);
-    expect(state.players).toEqual(players);
-    expect(players.every((p) => p.calls[0] === 'releaseModeStop')).toBe(true);
-  });
-
-  test('a screen closed and shown again with its state kept gets new players for the exercise on screen', async () => {
-    const { state, arrive, players } = engine();
-    state.open();
-    await arrive(drill(1, 2), 0);
-    state.play(0);
-    state.close();
-    expect(players.map((p) => p.disposed)).toEqual([true, true]);
-    state.open();
-    await settle();
-    expect(players).toHaveLength(4);
-    expect(sources(players.slice(2))).toEqual(['r1-0', 'r1-1']);
-    state.play(1);
-    expect(players[3].calls.at(-1)).toBe('resume');
-    expect(state.playCounts).toEqual([1, 1]);
-  });
-
-  test('an exercise that arrived while the screen was closed starts when it is shown again', async () => {
-    const { state, fetches, arrive, players } = engine();
-    state.open();
-    state.close();
-    await arrive(drill(1), 0);
-    state.open();
-    expect(state.exercise).toEqual(drill(1));
-    await settle();
-    expect(sources(players)).toEqual(['r1-0']);
-    expect(fetches).toHaveLength(2);
   });
 });

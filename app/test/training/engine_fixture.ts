@@ -1,0 +1,54 @@
+// The training engine over a fake mode, fake players and a fake network, for the tests that drive it
+// without rendering.
+import { clearAudioCacheForTests, audioHttpClient } from '../../src/services/audio';
+import { answersToday } from '../../src/services/globals';
+import { TrainingState, type TrainingMode } from '../../src/widgets/training/engine';
+import { useFakePlayers } from '../fake_audio_player';
+import { fakeBackend, signIn } from '../helpers';
+import { bytesOf } from './training_fixtures';
+
+export type Drill = { readonly id: number; readonly audioUrls: readonly string[] };
+
+export const drill = (id: number, recordings = 1): Drill => ({
+  id,
+  audioUrls: Array.from({ length: recordings }, (_, i) => `https://rec.test/api/download/r${id}-${i}/`),
+});
+
+/** Lets every pending promise chain run to its end. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * An engine over a mode whose fetches wait until the test answers them, with fake players and a fake
+ * network: a recording "/api/download/<ref>/" answers with the bytes of its reference.
+ */
+export function engine({ answers = 0, language = 'DE' } = {}) {
+  signIn();
+  answersToday.set(answers);
+  clearAudioCacheForTests();
+  const http = fakeBackend();
+  audioHttpClient().transport = http.transport;
+  http.fallback = (request) => {
+    const match = /\/api\/download\/([^/]+)\/$/.exec(new URL(request.url).pathname);
+    if (match && request.method === 'GET') return { status: 200, body: bytesOf(match[1]) };
+    if (request.method === 'POST') return { status: 200, body: '{}' };
+    throw new Error(`No fake reply for ${request.method} ${request.url}`);
+  };
+  const fetches: { language: string; resolve: (d: Drill) => void; reject: (e: Error) => void }[] = [];
+  const mode: TrainingMode<Drill> = {
+    screenTitle: () => 'Drill',
+    fetchExercise: (code) =>
+      new Promise((resolve, reject) => fetches.push({ language: code, resolve, reject })),
+  };
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it swaps the player factory
+  const players = useFakePlayers();
+  const state = new TrainingState(mode, language);
+  const changed = jest.fn();
+  state.subscribe(changed);
+  /** Answers fetch `i` (the latest by default) with `d` and lets everything that follows run. */
+  const arrive = async (d: Drill, i = fetches.length - 1) => {
+    fetches[i].resolve(d);
+    await settle();
+  };
+  const answer = (correct = true) => state.submit('drill', { id: state.exercise?.id }, correct);
+  return { http, players, fetches, state, changed, arrive, answer };
+}

@@ -1,0 +1,117 @@
+import { act, fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+
+import { json } from '../fakes';
+import { captureLog } from '../helpers';
+import {
+  deferred,
+  inTurn,
+  openTraining,
+  postedBodies,
+  requestsTo,
+  sources,
+  trainingWorld,
+  wordTraining,
+} from './training_fixtures';
+
+// What reaches a training screen after the user moved on, or after it closed.
+
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
+
+jest.mock('expo-localization', () => {
+  const { Observable, useObservable } = jest.requireActual('../../src/services/observable');
+  const device = new Observable([{ languageCode: 'en', languageTag: 'en-US' }]);
+  return { useLocales: () => useObservable(device), getLocales: () => device.get(), mockDevice: device };
+});
+
+const play = (i: number) => screen.getByTestId(`play-${i}`);
+
+async function playReady(i = 0) {
+  await waitFor(() => expect(play(i)).toHaveAccessibleName('Play'));
+  await waitFor(() => expect(play(i)).toBeEnabled());
+}
+
+describe('late results are dropped', () => {
+  test('an exercise that arrives after the screen closed is not started', async () => {
+    const { http, players } = trainingWorld();
+    const first = deferred();
+    http.on('GET', '/api/trainword/', () => first.promise);
+    openTraining('/wordtraining');
+    await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(1));
+    testRouter.back('/');
+    await act(async () => first.resolve(json(200, wordTraining(1))));
+    expect(players).toHaveLength(0);
+    expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(1);
+  });
+
+  test('a recording that arrives after the user moved on never replaces the newer one', async () => {
+    const { http, players } = trainingWorld();
+    const slow = deferred();
+    http.on(
+      'GET',
+      '/api/trainword/',
+      inTurn(json(200, wordTraining(1, 'Haus')), json(200, wordTraining(2, 'Baum'))),
+    );
+    http.on('GET', '/api/download/w1/', () => slow.promise);
+    openTraining('/wordtraining');
+    fireEvent.press(await screen.findByRole('button', { name: 'Haus' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await screen.findByRole('button', { name: 'Baum' });
+    await playReady();
+    await act(async () => slow.resolve({ status: 200, body: new TextEncoder().encode('late') }));
+    expect(sources(players)).toEqual(['w2']);
+    expect(players[0].calls.filter((c) => c.startsWith('setSource'))).toHaveLength(1);
+  });
+
+  test('"Try again" pressed twice: the failure stays until a load ends, and only the load started last starts', async () => {
+    const { http, players } = trainingWorld();
+    const log = captureLog();
+    const second = deferred();
+    const third = deferred();
+    http.on(
+      'GET',
+      '/api/trainword/',
+      inTurn({ status: 500 }, second.promise, third.promise, json(200, wordTraining(4, 'Dach'))),
+    );
+    openTraining('/wordtraining');
+    const message = 'No new content is available right now. Please check your internet connection.';
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(
+      log.lines.some((l) => /^WARNING: .*: Loading training failed: ClientError: HTTP 500, uri=/.test(l)),
+    ).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => third.resolve(json(200, wordTraining(3, 'Zaun'))));
+    await screen.findByRole('button', { name: 'Zaun' });
+    await act(async () => second.resolve(json(200, wordTraining(2, 'Baum'))));
+
+    expect(screen.queryByRole('button', { name: 'Baum' })).toBeNull();
+    await playReady();
+    expect(sources(players)).toEqual(['w3']);
+    // The first failure, both retries, and one exercise fetched ahead for the exercise on screen.
+    expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(4);
+    log.stop();
+  });
+
+  test('an answer is still posted when the screen closes at once, and its failure is logged', async () => {
+    const { http } = trainingWorld();
+    const log = captureLog();
+    const post = deferred();
+    http.on('GET', '/api/trainword/', json(200, wordTraining(1, 'Haus')));
+    http.on('POST', '/api/trainword/', () => post.promise);
+    openTraining('/wordtraining');
+    fireEvent.press(await screen.findByRole('button', { name: 'Haus' }));
+    testRouter.back('/');
+    await act(async () => post.resolve({ status: 503 }));
+    expect(postedBodies(http, '/api/trainword/')).toEqual([
+      { word_training_id: 1, audio_repeated: 0, user_ts_selection: 100 },
+    ]);
+    await waitFor(() =>
+      expect(
+        log.lines.some((l) => /^WARNING: .*: Sending answer failed: ClientError: HTTP 503/.test(l)),
+      ).toBe(true),
+    );
+    log.stop();
+  });
+});

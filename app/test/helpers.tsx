@@ -33,6 +33,13 @@ export function captureLog(): { lines: string[]; stop: () => void } {
   return { lines, stop };
 }
 
+/** The warnings among captured log lines, without their level, time and logger name. */
+export function warnings(lines: string[]): string[] {
+  return lines
+    .filter((l) => l.startsWith('WARNING: '))
+    .map((l) => l.replace(/^WARNING: [^:]+:[^:]+:[^:]+: /, ''));
+}
+
 /** Renders inside the app's providers, in a chosen locale and theme. */
 export function renderWithApp(
   ui: ReactElement,

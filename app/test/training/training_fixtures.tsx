@@ -1,4 +1,4 @@
-import { renderRouter, testRouter } from 'expo-router/testing-library';
+import { renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { Tulvo } from '../../src/main';
@@ -112,4 +112,12 @@ export function postedBodies(http: FakeHttp, path: string): unknown[] {
 /** What each player was last given to play, as text. */
 export function sources(players: FakeAudioPlayer[]): (string | undefined)[] {
   return players.map((p) => (p.source ? new TextDecoder().decode(p.source.bytes) : undefined));
+}
+
+export const play = (i: number) => screen.getByTestId(`play-${i}`);
+
+/** Waits until play button i has its recording and can play it. */
+export async function playReady(i = 0) {
+  await waitFor(() => expect(play(i)).toHaveAccessibleName('Play'));
+  await waitFor(() => expect(play(i)).toBeEnabled());
 }

@@ -8,6 +8,8 @@ import {
   inTurn,
   minPair,
   openTraining,
+  play,
+  playReady,
   postedBodies,
   requestsTo,
   sources,
@@ -25,12 +27,6 @@ jest.mock('expo-localization', () => {
 });
 
 const progress = () => screen.getByTestId('session-progress').props['aria-valuenow'] as number;
-const play = (i: number) => screen.getByTestId(`play-${i}`);
-
-async function playReady(i = 0) {
-  await waitFor(() => expect(play(i)).toHaveAccessibleName('Play'));
-  await waitFor(() => expect(play(i)).toBeEnabled());
-}
 
 test('with 14 answers today: nothing is fetched ahead, the answer empties the bar and "Finish" closes', async () => {
   const { http } = trainingWorld();

@@ -6,6 +6,7 @@ import {
   deferred,
   inTurn,
   openTraining,
+  playReady,
   postedBodies,
   requestsTo,
   sources,
@@ -16,19 +17,6 @@ import {
 // What reaches a training screen after the user moved on, or after it closed.
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
-
-jest.mock('expo-localization', () => {
-  const { Observable, useObservable } = jest.requireActual('../../src/services/observable');
-  const device = new Observable([{ languageCode: 'en', languageTag: 'en-US' }]);
-  return { useLocales: () => useObservable(device), getLocales: () => device.get(), mockDevice: device };
-});
-
-const play = (i: number) => screen.getByTestId(`play-${i}`);
-
-async function playReady(i = 0) {
-  await waitFor(() => expect(play(i)).toHaveAccessibleName('Play'));
-  await waitFor(() => expect(play(i)).toBeEnabled());
-}
 
 describe('late results are dropped', () => {
   test('an exercise that arrives after the screen closed is not started', async () => {

@@ -7,17 +7,11 @@ import {
   WikimediaLinkStatus,
 } from '../../src/services/wikimedia_login';
 import { json, type FakeHttp, type FakeReply } from '../fakes';
-import { captureLog, fakeBackend, signIn } from '../helpers';
+import { captureLog, fakeBackend, signIn, warnings } from '../helpers';
 
 jest.mock('expo-crypto', () => jest.requireActual('./node_crypto').nodeExpoCrypto());
 
 const key = 'k'.repeat(40);
-
-function warnings(lines: string[]): string[] {
-  return lines
-    .filter((l) => l.startsWith('WARNING: '))
-    .map((l) => l.replace(/^WARNING: [^:]+:[^:]+:[^:]+: /, ''));
-}
 
 describe('link status and unlinking', () => {
   let http: FakeHttp;

@@ -14,17 +14,11 @@ import {
   WikimediaLoginResult,
 } from '../../src/services/wikimedia_login';
 import { json, type FakeHttp, type FakeReply } from '../fakes';
-import { captureLog, fakeBackend, signIn, testStore } from '../helpers';
+import { captureLog, fakeBackend, signIn, testStore, warnings } from '../helpers';
 
 jest.mock('expo-crypto', () => jest.requireActual('./node_crypto').nodeExpoCrypto());
 
 const key = 'k'.repeat(40);
-
-function warnings(lines: string[]): string[] {
-  return lines
-    .filter((l) => l.startsWith('WARNING: '))
-    .map((l) => l.replace(/^WARNING: [^:]+:[^:]+:[^:]+: /, ''));
-}
 
 describe('verifier and challenge', () => {
   test('the example of RFC 7636, appendix B: its 32 octets give its verifier and challenge', async () => {

@@ -33,6 +33,11 @@ interface Judgement {
   plays: [number, number | null];
 }
 
+/** The judgement of a same-or-different answer; the choice is stored as 1 for "same". */
+function judgeEqual(solution: EqualSolution, answeredEqual: boolean, plays: [number, number]): Judgement {
+  return { correct: answeredEqual === solution.equal, choice: answeredEqual ? 1 : 0, plays };
+}
+
 function stimulusOf(word: Word): Stimulus {
   return { text: word.text, id: word.id };
 }
@@ -214,11 +219,9 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request,
       'speakerdis',
       () => body.speaker_dis_id,
-      (solution) => ({
-        correct: body.is_answer_equal === solution.equal,
-        choice: body.is_answer_equal ? 1 : 0,
-        plays: [body.first_audio_repeated, body.second_audio_repeated],
-      }),
+      // The body is read only once it is known to be valid.
+      (solution) =>
+        judgeEqual(solution, body.is_answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
     );
   });
 
@@ -247,11 +250,8 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request,
       'minpair',
       () => body.min_pair_round_id,
-      (solution) => ({
-        correct: body.answer_equal === solution.equal,
-        choice: body.answer_equal ? 1 : 0,
-        plays: [body.first_audio_repeated, body.second_audio_repeated],
-      }),
+      (solution) =>
+        judgeEqual(solution, body.answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
     );
   });
 };

@@ -194,3 +194,20 @@ export function callbackOf(html: string): URL {
   if (!match) throw new Error(`no end page: ${html}`);
   return new URL(JSON.parse(match[1]!) as string);
 }
+
+export type Auth = { authorization: string };
+
+/** A GET that must succeed; its JSON. */
+export async function get(ctx: TestContext, url: string, auth: Auth) {
+  const res = await ctx.app.inject({ method: 'GET', url, headers: auth });
+  if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export function post(ctx: TestContext, url: string, auth: Auth, payload: unknown) {
+  return ctx.app.inject({ method: 'POST', url, headers: auth, payload: payload as object });
+}
+
+export function answerCount(ctx: TestContext): number {
+  return (ctx.app.db.prepare('SELECT COUNT(*) AS n FROM answers').get() as { n: number }).n;
+}

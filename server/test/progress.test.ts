@@ -1,0 +1,87 @@
+import { LEVELS, POINTS_PER_LEVEL } from '../src/exercises/difficulty';
+import { get, makeApp, post, signUp, type Auth, type TestContext } from './helper';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+describe('difficulty', () => {
+  it('rises after a run of right answers and falls after errors, per mode', async () => {
+    const ctx = await makeApp();
+    try {
+      const { auth } = await signUp(ctx.app);
+      const answerWordTraining = async (right: boolean) => {
+        const ex = await get(ctx, '/api/trainword/?language=EN&platform=web', auth);
+        const choice = right ? ex.selected_stimulus.id : ex.additional_answers[0].id;
+        await post(ctx, '/api/trainword/', auth, {
+          word_training_id: ex.word_training_id,
+          audio_repeated: 0,
+          user_ts_selection: choice,
+        });
+        return ex;
+      };
+      // Level 1 offers two choices; a run of right answers unlocks the next level with three.
+      for (let i = 0; i < POINTS_PER_LEVEL / 4; i++)
+        expect((await answerWordTraining(true)).additional_answers).toHaveLength(1);
+      let stats = await get(ctx, '/api/stats/', auth);
+      expect(stats.progress_wordtraining).toEqual({ points: POINTS_PER_LEVEL, level: 2, levels: LEVELS });
+      expect((await answerWordTraining(false)).additional_answers).toHaveLength(2);
+      stats = await get(ctx, '/api/stats/', auth);
+      expect(stats.progress_wordtraining.level).toBe(1);
+      expect(stats.progress_wordtraining.points).toBeLessThan(POINTS_PER_LEVEL);
+      expect(stats.progress_speakerdis).toBeUndefined();
+
+      // Many right answers reach the top level with six choices, and never go past it.
+      for (let i = 0; i < 40; i++) await answerWordTraining(true);
+      stats = await get(ctx, '/api/stats/', auth);
+      expect(stats.progress_wordtraining.level).toBe(LEVELS);
+      expect(
+        (await get(ctx, '/api/trainword/?language=EN&platform=web', auth)).additional_answers,
+      ).toHaveLength(5);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
+
+describe('stats periods', () => {
+  it('counts today, the last 7 days and all time by the server clock', async () => {
+    const ctx = await makeApp();
+    try {
+      const { auth } = await signUp(ctx.app);
+      const answerAt = async (when: Date, right: boolean) => {
+        ctx.clock.now = when;
+        const ex = await get(ctx, '/api/minpair/?platform=web', auth);
+        const equal = ex.first_stimulus === ex.second_stimulus;
+        await post(ctx, '/api/minpair/', auth, {
+          min_pair_round_id: ex.min_pair_round_id,
+          answer_equal: right ? equal : !equal,
+          first_audio_repeated: 1,
+          second_audio_repeated: 1,
+        });
+      };
+      const now = new Date('2024-05-15T09:00:00');
+      const midnight = new Date('2024-05-15T00:00:00');
+      await answerAt(new Date(now.getTime() - 8 * DAY), true); // all time only
+      await answerAt(new Date(now.getTime() - 7 * DAY + HOUR), false); // inside the week
+      await answerAt(new Date(midnight.getTime() - 60_000), true); // yesterday 23:59
+      await answerAt(midnight, true); // first minute of today
+      await answerAt(now, false);
+      ctx.clock.now = now;
+      const stats = await get(ctx, '/api/stats/?is_home=true', auth);
+      expect(stats).toMatchObject({
+        num_minpair: 5,
+        num_correct_minpair: 3,
+        num_minpair_week: 4,
+        num_correct_minpair_week: 2,
+        training_today: 2,
+        num_wordtraining: 0,
+        num_correct_wordtraining_week: 0,
+      });
+      const full = await get(ctx, '/api/stats/', auth);
+      expect(full.training_today).toBeUndefined();
+      expect(Object.keys(full).filter((k) => k.startsWith('num_'))).toHaveLength(12);
+    } finally {
+      await ctx.close();
+    }
+  });
+});

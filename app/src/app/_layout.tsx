@@ -4,26 +4,33 @@ import { AtkinsonHyperlegibleNext_500Medium } from '@expo-google-fonts/atkinson-
 import { AtkinsonHyperlegibleNext_600SemiBold } from '@expo-google-fonts/atkinson-hyperlegible-next/600SemiBold';
 import { AtkinsonHyperlegibleNext_700Bold } from '@expo-google-fonts/atkinson-hyperlegible-next/700Bold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFonts } from 'expo-font';
+import { useFonts, type FontSource } from 'expo-font';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { main, Tulvo } from '../main';
 import { firstFrameWaitsForFonts, fontSource } from '../platform/app_fonts';
+import { StartupFrame } from '../widgets/startup_frame';
 
 // The native splash stays up until start-up has finished, so no blank frame shows while the login runs.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The sign-up or token check starts while the first frame is still being prepared, not after it.
+// Neither runs when the web export renders the pages: there the fonts would become preloads that take the
+// slow phone's bandwidth from the script, which the first screen needs more.
 const started = typeof window === 'undefined' ? undefined : main();
 
-const fonts = {
-  AtkinsonHyperlegibleNext_400Regular: fontSource(AtkinsonHyperlegibleNext_400Regular, 'text'),
-  AtkinsonHyperlegibleNext_500Medium: fontSource(AtkinsonHyperlegibleNext_500Medium, 'text'),
-  AtkinsonHyperlegibleNext_600SemiBold: fontSource(AtkinsonHyperlegibleNext_600SemiBold, 'text'),
-  AtkinsonHyperlegibleNext_700Bold: fontSource(AtkinsonHyperlegibleNext_700Bold, 'text'),
-  material: fontSource(MaterialIcons.font.material, 'icons'),
-};
+const fonts: Record<string, FontSource> =
+  typeof window === 'undefined'
+    ? {}
+    : {
+        AtkinsonHyperlegibleNext_400Regular: fontSource(AtkinsonHyperlegibleNext_400Regular, 'text'),
+        AtkinsonHyperlegibleNext_500Medium: fontSource(AtkinsonHyperlegibleNext_500Medium, 'text'),
+        AtkinsonHyperlegibleNext_600SemiBold: fontSource(AtkinsonHyperlegibleNext_600SemiBold, 'text'),
+        AtkinsonHyperlegibleNext_700Bold: fontSource(AtkinsonHyperlegibleNext_700Bold, 'text'),
+        material: fontSource(MaterialIcons.font.material, 'icons'),
+      };
 
 export default function RootLayout() {
   const [startedUp, setStartedUp] = useState(false);
@@ -38,5 +45,13 @@ export default function RootLayout() {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  return ready ? <Tulvo /> : null;
+  return (
+    <>
+      {/* The exported pages carry the app's title before any script runs, and keep it after. */}
+      <Head>
+        <title>Tulvo</title>
+      </Head>
+      {ready ? <Tulvo /> : <StartupFrame />}
+    </>
+  );
 }

@@ -1,0 +1,24 @@
+import { Asset } from 'expo-asset';
+
+import { Codex } from '../services/theme';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const splashIcon = Asset.fromModule(require('../../assets/images/splash-icon.png')).uri;
+
+// The settings are not loaded yet: the frame follows the device's light or dark setting, as the
+// phones' splash screen does.
+const css = `.tulvo-startup{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:${Codex.light.backgroundDefault}}
+@media (prefers-color-scheme: dark){.tulvo-startup{background:${Codex.dark.backgroundDefault}}}`;
+
+/**
+ * The web's splash screen, shown until start-up has finished. The export writes it into every page, so a
+ * browser draws it before any script has run.
+ */
+export function StartupFrame() {
+  return (
+    <div className="tulvo-startup" aria-busy="true">
+      <style>{css}</style>
+      <img src={splashIcon} width={76} height={76} alt="" />
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import { expect, test } from '../fixtures.ts';
+
+// The web export writes one page per route: each is served at its own address, shows the start-up frame
+// before any script has run, and becomes its screen, with no error on the console.
+for (const [address, shown] of [
+  ['/wordtraining', 'Word training'],
+  ['/speakerdis', 'Tell speakers apart'],
+  ['/minpairs', 'Train minimal pairs'],
+  ['/stats', 'Statistics'],
+  ['/about', 'About'],
+  ['/', 'Training sessions today'],
+] as const) {
+  test(`opening ${address} directly shows its screen`, async ({ browser, page, consoleLines }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const html = await context.newPage();
+    const response = await html.goto(address);
+    expect(response?.status()).toBe(200);
+    expect(response?.headers()['cache-control']).toBe('no-cache');
+    await expect(html.locator('.tulvo-startup img')).toBeVisible();
+    await context.close();
+
+    await page.goto(address);
+    await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
+    await expect(page.locator('.tulvo-startup')).toHaveCount(0);
+    expect(consoleLines.filter((line) => /hydrat|error/i.test(line))).toEqual([]);
+  });
+}

@@ -11,4 +11,7 @@ module.exports = {
   transform: { '^.+\\.m?[tj]s$': swc },
   // A few of Fastify's dependencies, and TypeBox, ship ES modules only; jest's CommonJS runtime needs them compiled.
   transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|typebox)/)'],
+  // Set-up makes real clips and real scrypt hashes; on a busy machine with a cold transform cache that
+  // alone can pass jest's 5 s. The limit only ends a hung test: what a test waits for has its own bounds.
+  testTimeout: 60_000,
 };

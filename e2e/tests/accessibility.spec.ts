@@ -101,7 +101,7 @@ async function answer(page: Page, route: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
 }
 
@@ -175,7 +175,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await audit.check('statistics, results (all time)');
 
       await page.route((url) => url.pathname === '/api/stats/', failWith500);
-      await page.getByLabel('Back').click();
+      await page.getByLabel('Back', { exact: true }).click();
       await expect(page.getByText('Statistics are not available right now')).toBeVisible();
       await audit.check('home, count failed');
       await page.getByRole('button', { name: 'Statistics' }).click();

@@ -82,7 +82,7 @@ test('theme and language change at once on the account screen and survive a relo
   await page.reload();
   await expect(page.getByText('Appearance')).toBeVisible();
   await expect.poll(async () => pageBackground(page)).toBe('rgb(16, 20, 24)');
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
   await expect.poll(async () => pageBackground(page)).toBe('rgb(16, 20, 24)');
   expect(

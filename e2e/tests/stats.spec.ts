@@ -45,7 +45,7 @@ async function train<T>(
       page.getByTestId('result-bar').getByText(correct ? 'Correct' : 'Wrong', { exact: true }),
     ).toBeVisible();
   }
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
 }
 
@@ -213,7 +213,7 @@ test('counts and ring charts of two modes, in both periods, languages and themes
   await checkScreen(page, 'en', 'light', (name) => testInfo.outputPath(name));
 
   // Back home, then the same account in German and dark.
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
   await page.evaluate(() => {
     localStorage.setItem('uiLanguage', 'de');
@@ -242,7 +242,7 @@ test('a failed answer shows the failure text and a warning; opening the screen a
   await expect(page.getByRole('button', { name: /again|retry/i })).toHaveCount(0);
 
   await page.unroute('**/api/stats/');
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   await expect(page.getByText('Training sessions today')).toBeVisible();
   await page.getByRole('button', { name: 'Statistics' }).click();
   await expect(page.getByText('No results yet')).toHaveCount(3);

@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort } from '../scripts/free_port';
 import { hashPassword } from '../src/auth';
+import { delay } from '../src/config';
 
 const DURATION_S = 3;
 const ROUNDS = 3;
@@ -117,7 +118,7 @@ async function fetchesUnderGuessing(
     quiet = quiet ? add(quiet, alone) : alone;
     const flood = autocannon({ ...guessing, duration: DURATION_S + 1 });
     // the guessers get a head start, so the fetches run entirely inside the flood
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await delay(500);
     const among = await run(fetches, DURATION_S);
     guessed = guessed ? add(guessed, among) : among;
     const result = await flood;

@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { delay } from '../src/config';
 import { freePort } from './free_port';
 
 export interface SoakOptions {
@@ -79,7 +80,6 @@ interface Entry {
   unresolved: boolean;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
 function integrityCheck(dbPath: string): string {
@@ -136,7 +136,7 @@ class Server {
         () => false,
       );
       if (up) return;
-      await sleep(100);
+      await delay(100);
     }
     await this.kill();
     throw new Error(`the server did not start within ${START_LIMIT_MS / 1000} s: ${this.stderr}`);
@@ -284,7 +284,7 @@ export async function runSoak(
       while (outcome === 'cut' && Date.now() < deadline + START_LIMIT_MS) {
         if (!wasCut) figures.answersCut++;
         wasCut = true;
-        await sleep(50);
+        await delay(50);
         outcome = await post(route, entry.account.auth, body);
       }
       if (outcome === 'cut') {
@@ -365,10 +365,10 @@ export async function runSoak(
       for (let k = 1; k <= options.kills; k++) {
         const at = started + (options.seconds * 1000 * k) / (options.kills + 1);
         while (Date.now() < at && figures.requests < (options.requests * k) / (options.kills + 1))
-          await sleep(20);
+          await delay(20);
         if (Date.now() >= deadline || figures.requests >= options.requests) return;
         // In the middle of writes: only while answers are on their way.
-        for (let wait = 0; postsInFlight === 0 && wait < 200; wait++) await sleep(5);
+        for (let wait = 0; postsInFlight === 0 && wait < 200; wait++) await delay(5);
         let reopen!: () => void;
         up = new Promise<void>((resolve) => (reopen = resolve));
         const inFlight = postsInFlight;

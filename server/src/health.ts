@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db';
+import { perDatabase, type Db } from './db';
 
 export interface Folder {
   /** How messages name it: "data folder", "recordings folder". */
@@ -43,6 +43,13 @@ export interface HealthReport {
   details: string[];
 }
 
+// One row, rewritten at each check: whether the database still takes a write.
+const databaseProbe = perDatabase((db) =>
+  db.prepare(
+    'INSERT INTO health_probe (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
+  ),
+);
+
 /**
  * Whether the server can do its work: the database takes a write, every folder takes a file and has room.
  * The probes write, so their result is kept for a second and a busy health check costs next to nothing.
@@ -57,9 +64,7 @@ export class Health {
     private readonly folders: Folder[],
     private readonly now: () => number = Date.now,
   ) {
-    this.write = db.prepare(
-      'INSERT INTO health_probe (id, checked_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at',
-    );
+    this.write = databaseProbe(db);
   }
 
   check(): HealthReport {

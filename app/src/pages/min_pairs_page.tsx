@@ -5,8 +5,7 @@ import { useL10n } from '../l10n/locale';
 import type { MinPair } from '../models/min_pair';
 import { fetchMinPair } from '../services/api';
 import type { TrainingMode } from '../widgets/training/engine';
-import { EqualityButtons, pairRoundStyles, RevealedLabel } from '../widgets/training/pair_widgets';
-import { PlayButton } from '../widgets/training/play_button';
+import { PairAnswerRow, pairRoundStyles, RevealedLabel } from '../widgets/training/pair_widgets';
 import { Task, TrainingScreen } from '../widgets/training/training_screen';
 import { useTrainingState } from '../widgets/training/use_training_state';
 
@@ -26,11 +25,7 @@ export function MinimalPairsPage() {
       state.submit('minpair', exercise.answer(equal, state.playCounts), exercise.isCorrect(equal));
     return [
       <Task key="task" text={l10n.isThereADifference} />,
-      <View key="answer" style={styles.answerRow}>
-        <PlayButton state={state} index={0} />
-        <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
-        <PlayButton state={state} index={1} />
-      </View>,
+      <PairAnswerRow key="answer" state={state} onAnswer={onAnswer} />,
       <View key="solution" style={styles.solutionRow}>
         <View style={styles.share}>
           <RevealedLabel revealed={state.answered}>

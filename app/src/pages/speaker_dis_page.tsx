@@ -7,12 +7,11 @@ import { fetchSpeakerDis } from '../services/api';
 import { useAppTheme } from '../services/theme';
 import type { TrainingMode } from '../widgets/training/engine';
 import {
-  EqualityButtons,
   EqualitySign,
+  PairAnswerRow,
   pairRoundStyles,
   RevealedLabel,
 } from '../widgets/training/pair_widgets';
-import { PlayButton } from '../widgets/training/play_button';
 import { Task, TrainingScreen } from '../widgets/training/training_screen';
 import { useTrainingState } from '../widgets/training/use_training_state';
 
@@ -65,11 +64,7 @@ export function SpeakerDisPage() {
     const same = exercise.isSameSpeaker;
     return [
       <Task key="task" text={l10n.isTheSamePersonSpeaking} />,
-      <View key="answer" style={styles.answerRow}>
-        <PlayButton state={state} index={0} />
-        <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
-        <PlayButton state={state} index={1} />
-      </View>,
+      <PairAnswerRow key="answer" state={state} onAnswer={onAnswer} />,
       <View key="solution" style={styles.solutionRow}>
         {speaker(1, exercise.firstWord.word)}
         <View

@@ -1,5 +1,5 @@
 import { Logger } from './logging';
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 
 /** The app's one logger. */
 export const log = new Logger('TulvoLogger');

@@ -1,33 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-/** A process-wide value that screens can read and be told about when it changes. */
-export class Observable<T> {
-  private value: T;
-  private readonly listeners = new Set<() => void>();
+import type { Observable } from '../lib/observable';
 
-  constructor(initial: T) {
-    this.value = initial;
-  }
-
-  get(): T {
-    return this.value;
-  }
-
-  /** Setting the value it already has tells nobody. */
-  set(value: T): void {
-    if (Object.is(value, this.value)) return;
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-}
-
+/** A process-wide value read by a screen, which draws again when it changes. */
 export function useObservable<T>(observable: Observable<T>): T {
   return useSyncExternalStore(observable.subscribe, () => observable.get());
 }

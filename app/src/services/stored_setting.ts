@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secure_store';
-import { Observable } from './observable';
+import { Observable } from '../lib/observable';
 
 /**
  * A setting kept in the secure store under its name. The members' order matters: loading takes the first

@@ -3,7 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { announce } from '../platform/announce';
-import { Observable, useObservable } from '../services/observable';
+import { Observable } from '../lib/observable';
+import { useObservable } from '../services/observable';
 import { useCodex } from '../services/theme';
 
 type Message = { readonly id: number; readonly text: string; readonly durationMs: number };

@@ -21,7 +21,8 @@ import {
 jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn() }));
 
 jest.mock('expo-localization', () => {
-  const { Observable, useObservable } = jest.requireActual('../../src/services/observable');
+  const { Observable } = jest.requireActual('../../src/lib/observable');
+  const { useObservable } = jest.requireActual('../../src/services/observable');
   const device = new Observable([{ languageCode: 'en', languageTag: 'en-US' }]);
   return { useLocales: () => useObservable(device), getLocales: () => device.get(), mockDevice: device };
 });

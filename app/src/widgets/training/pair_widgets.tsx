@@ -5,8 +5,27 @@ import Svg, { Line } from 'react-native-svg';
 
 import { useL10n } from '../../l10n/locale';
 import { useAppTheme } from '../../services/theme';
+import type { Exercise, TrainingState } from './engine';
+import { PlayButton } from './play_button';
 
 // Shared by the two modes that ask "same or different".
+
+/** Recording 1, "Different" and "Same", recording 2; the answers are off once the exercise is answered. */
+export function PairAnswerRow<E extends Exercise>({
+  state,
+  onAnswer,
+}: {
+  state: TrainingState<E>;
+  onAnswer: (equal: boolean) => void;
+}) {
+  return (
+    <View style={pairRoundStyles.answerRow}>
+      <PlayButton state={state} index={0} />
+      <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
+      <PlayButton state={state} index={1} />
+    </View>
+  );
+}
 
 /** "Different" and "Same" as two round outlined buttons; with no `onAnswer` both are disabled. */
 export function EqualityButtons({ onAnswer }: { onAnswer?: (equal: boolean) => void }) {

@@ -19,8 +19,8 @@ export type { AudioPlayer };
 export const sourceLoadLimitMs = 10_000;
 
 const filePrefix = 'tulvo-audio-';
-let _fileCounter = 0;
-let _prepared: Promise<void> | undefined;
+let fileCounter = 0;
+let prepared: Promise<void> | undefined;
 
 const extensions: Readonly<Record<string, string>> = {
   'audio/ogg': 'ogg',
@@ -33,8 +33,8 @@ const extensions: Readonly<Record<string, string>> = {
  * Once per process: recordings play with the ringer switched off, and files left by a run that ended
  * before it could delete them go (the app keeps nothing on disk).
  */
-function _prepare(): Promise<void> {
-  return (_prepared ??= (async () => {
+function prepare(): Promise<void> {
+  return (prepared ??= (async () => {
     try {
       for (const entry of new Directory(Paths.cache).list()) {
         if (entry instanceof File && entry.name.startsWith(filePrefix)) entry.delete();
@@ -51,11 +51,11 @@ function _prepare(): Promise<void> {
  * few dozen. iOS plays neither data: addresses nor Ogg from memory, so the bytes go to a cache file first.
  */
 class NativeAudioPlayer implements AudioPlayer {
-  private readonly _player: ExpoPlayer = createAudioPlayer(null);
-  private _file: File | undefined;
-  private _generation = 0;
-  private _disposed = false;
-  private _pendingLoad: ((error: Error) => void) | undefined;
+  private readonly player: ExpoPlayer = createAudioPlayer(null);
+  private file: File | undefined;
+  private generation = 0;
+  private disposed = false;
+  private pendingLoad: ((error: Error) => void) | undefined;
 
   setReleaseModeStop(): void {
     // expo-audio keeps the source after playback; rewinding is done on stop.
@@ -63,78 +63,78 @@ class NativeAudioPlayer implements AudioPlayer {
 
   /** Resolves once expo-audio reports the new source loaded; fails on its reported error or its silence. */
   async setSource(bytes: Uint8Array, mimeType: string): Promise<void> {
-    const generation = ++this._generation;
-    this._abandonLoad(new Error('A newer recording replaced this one'));
-    await _prepare();
+    const generation = ++this.generation;
+    this.abandonLoad(new Error('A newer recording replaced this one'));
+    await prepare();
     // A newer source, or the end of the screen, came while waiting: these bytes are stale.
-    if (this._disposed) throw new Error('The player was released');
-    if (generation !== this._generation) throw new Error('A newer recording replaced this one');
-    const file = new File(Paths.cache, `${filePrefix}${++_fileCounter}.${extensions[mimeType] ?? 'wav'}`);
+    if (this.disposed) throw new Error('The player was released');
+    if (generation !== this.generation) throw new Error('A newer recording replaced this one');
+    const file = new File(Paths.cache, `${filePrefix}${++fileCounter}.${extensions[mimeType] ?? 'wav'}`);
     file.create({ overwrite: true });
     file.write(bytes);
-    const loaded = this._awaitLoad(mimeType);
+    const loaded = this.awaitLoad(mimeType);
     try {
-      this._player.replace({ uri: file.uri });
+      this.player.replace({ uri: file.uri });
     } catch (error) {
-      this._abandonLoad(error instanceof Error ? error : new Error(String(error)));
+      this.abandonLoad(error instanceof Error ? error : new Error(String(error)));
     }
-    this._deleteFile();
-    this._file = file;
+    this.deleteFile();
+    this.file = file;
     return loaded;
   }
 
-  private _awaitLoad(mimeType: string): Promise<void> {
+  private awaitLoad(mimeType: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const settle = (error?: Error) => {
         clearTimeout(timer);
         subscription.remove();
-        this._pendingLoad = undefined;
+        this.pendingLoad = undefined;
         if (error) reject(error);
         else resolve();
       };
-      const subscription = this._player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+      const subscription = this.player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
         if (status.error) settle(new Error(`The recording cannot be played (${mimeType}): ${status.error}`));
         // A status sent before the replace can arrive after it; the player's own state says whether
         // it is the new source that is loaded.
-        else if (status.isLoaded && this._player.isLoaded) settle();
+        else if (status.isLoaded && this.player.isLoaded) settle();
       });
       const timer = setTimeout(
         () =>
           settle(new Error(`The recording did not load within ${sourceLoadLimitMs / 1000} s (${mimeType})`)),
         sourceLoadLimitMs,
       );
-      this._pendingLoad = settle;
+      this.pendingLoad = settle;
     });
   }
 
   /** A load still waiting for its report ends with this error: nothing it waited for will come. */
-  private _abandonLoad(error: Error): void {
-    this._pendingLoad?.(error);
+  private abandonLoad(error: Error): void {
+    this.pendingLoad?.(error);
   }
 
   stop(): void {
-    this._player.pause();
-    void this._player.seekTo(0).catch(() => undefined);
+    this.player.pause();
+    void this.player.seekTo(0).catch(() => undefined);
   }
 
   resume(): void {
-    this._player.play();
+    this.player.play();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._abandonLoad(new Error('The player was released'));
-    this._player.remove();
-    this._deleteFile();
+    this.disposed = true;
+    this.abandonLoad(new Error('The player was released'));
+    this.player.remove();
+    this.deleteFile();
   }
 
-  private _deleteFile(): void {
+  private deleteFile(): void {
     try {
-      this._file?.delete();
+      this.file?.delete();
     } catch {
       // The system may have cleared its cache already.
     }
-    this._file = undefined;
+    this.file = undefined;
   }
 }
 

@@ -79,24 +79,17 @@ async function openWordTraining(page: Page): Promise<number> {
 
 /** The page's own frame length: the median gap between animation frames while nothing else runs. */
 async function frameMs(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const stamps: number[] = [];
-        const step = (t: number) => {
-          stamps.push(t);
-          if (stamps.length < 31) requestAnimationFrame(step);
-          else {
-            const gaps = stamps
-              .slice(1)
-              .map((v, i) => v - stamps[i])
-              .sort((a, b) => a - b);
-            resolve(gaps[15]);
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-  );
+  // A string, not a function: the script runner would wrap the named callback in a helper the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const stamps = [];
+    function step(t) {
+      stamps.push(t);
+      if (stamps.length < 31) return requestAnimationFrame(step);
+      const gaps = stamps.slice(1).map((v, i) => v - stamps[i]).sort((a, b) => a - b);
+      resolve(gaps[15]);
+    }
+    requestAnimationFrame(step);
+  })`);
 }
 
 type Run = {

@@ -23,6 +23,8 @@ export interface AppOptions {
   signupLimit: number;
   /** Failed password logins per client address, and per user name, in 15 minutes. */
   loginLimit: number;
+  /** How long a refused login waits for its 429; tests set 0. */
+  loginRefusalDelayMs?: number;
   /** Artificial delay of exercise and recording responses, for benchmarks. */
   delayMs: number;
   /** Largest accepted request body in bytes. */

@@ -143,6 +143,7 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
     publicOrigin: 'http://localhost:8787',
     signupLimit: 1000,
     loginLimit: 10,
+    loginRefusalDelayMs: 0,
     delayMs: 0,
     bodyLimit: 16 * 1024,
     clock: clock.read,

@@ -13,6 +13,11 @@ export class LoginLimiter {
     private readonly maxKeys = 100_000,
   ) {}
 
+  /** Milliseconds until this address may try any user name again; 0 when it may now. */
+  addressWaitMs(address: string, now: number): number {
+    return this.waitFor(`a:${address}`, now);
+  }
+
   /** Milliseconds until this address may try this user name again; 0 when it may now. */
   waitMs(address: string, username: string, now: number): number {
     return Math.max(this.waitFor(`a:${address}`, now), this.waitFor(`u:${username}`, now));

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { hashPassword, issueToken, requireAccount, verifyPassword } from '../auth';
+import { delay } from '../config';
 import { HttpError } from '../errors';
 import { LoginLimiter } from './login_limiter';
 import { login, registration, user } from './schemas';
@@ -14,11 +16,23 @@ function anonymousName(): string {
 }
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const LOGIN_REFUSAL_DELAY_MS = 1000;
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, clock } = app;
   const accounts = accountStore(db);
   const logins = new LoginLimiter(app.tulvoOptions.loginLimit, LOGIN_WINDOW_MS);
+  const refusalDelayMs = app.tulvoOptions.loginRefusalDelayMs ?? LOGIN_REFUSAL_DELAY_MS;
+
+  // A refusal is held back a moment: a guesser that asks again at once would otherwise cost the server
+  // as much as all other clients together, refused or not.
+  async function refuse(reply: FastifyReply, waitMs: number) {
+    await delay(refusalDelayMs);
+    return reply
+      .code(429)
+      .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+      .send({ error: 'Too many failed logins, try again later' });
+  }
 
   app.post(
     '/auth/registration/',
@@ -41,26 +55,32 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { username: account.username, pk: account.id };
   });
 
-  app.post('/dj-rest-auth/login/', { schema: login }, async (request, reply) => {
-    const { username, password } = request.body;
-    const now = clock().getTime();
-    // Refused before any hashing, so that a flood of guesses costs next to nothing.
-    const waitMs = logins.waitMs(request.ip, username, now);
-    if (waitMs > 0) {
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
-        .send({ error: 'Too many failed logins, try again later' });
-    }
-    const succeeded = logins.begin(request.ip, username, now);
-    const row = accounts.byName(username);
-    // A user name without a password is checked against the dummy too, so that it takes as long.
-    const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-    if (!row?.password_hash || !matches)
-      throw new HttpError(400, 'Unable to log in with provided credentials');
-    succeeded();
-    return { key: issueToken(db, row.id, clock().getTime()) };
-  });
+  app.post(
+    '/dj-rest-auth/login/',
+    {
+      // An address past its limit is refused before its body is even read.
+      onRequest: async (request, reply) => {
+        const waitMs = logins.addressWaitMs(request.ip, clock().getTime());
+        if (waitMs > 0) return refuse(reply, waitMs);
+      },
+      schema: login,
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const now = clock().getTime();
+      // Refused before any hashing, so that a flood of guesses costs next to nothing.
+      const waitMs = logins.waitMs(request.ip, username, now);
+      if (waitMs > 0) return refuse(reply, waitMs);
+      const succeeded = logins.begin(request.ip, username, now);
+      const row = accounts.byName(username);
+      // A user name without a password is checked against the dummy too, so that it takes as long.
+      const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
+      if (!row?.password_hash || !matches)
+        throw new HttpError(400, 'Unable to log in with provided credentials');
+      succeeded();
+      return { key: issueToken(db, row.id, clock().getTime()) };
+    },
+  );
 };
 
 export default accountRoutes;

@@ -39,7 +39,7 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.getByText(/Training sessions today|Trainingseinheiten heute/)).toBeVisible();
 }
 
-type Fixtures = { consoleLines: string[] };
+type Fixtures = { consoleLines: string[]; policyViolations: string[] };
 
 export const test = base.extend<Fixtures>({
   consoleLines: async ({ page }, use) => {
@@ -47,4 +47,20 @@ export const test = base.extend<Fixtures>({
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
+  // Every journey, in every page it opens (sign-in pop-ups too), ends with no complaint of the pages'
+  // Content Security Policy in the console: the exported app runs under it.
+  policyViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(violations);
+      expect(violations, 'console errors of the Content Security Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });

@@ -132,3 +132,26 @@ test('the home count fails with a 500 and the mode cards still work', async ({ p
   await page.getByRole('button', { name: /Practise words/ }).click();
   await expect(page).toHaveURL(/\/wordtraining$/);
 });
+
+test('the app runs under its Content Security Policy, which refuses a script that is not its own', async ({
+  page,
+  policyViolations,
+}) => {
+  const shell = await page.request.get('/');
+  expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(shell.headers()['x-content-type-options']).toBe('nosniff');
+  await openHome(page);
+  await page.getByText('Minimal pairs').first().click();
+  await expect(page.getByRole('button', { name: 'Same' })).toBeVisible();
+  expect(policyViolations).toEqual([]);
+
+  // A script injected into the page (the way an XSS would arrive) is refused, and the refusal is seen.
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true;';
+    document.body.append(script);
+  });
+  await expect.poll(() => policyViolations.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
+  policyViolations.length = 0;
+});

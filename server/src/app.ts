@@ -13,6 +13,7 @@ import { openDb, type Db } from './db';
 import { installErrorHandlers, jsonClientError } from './errors';
 import { assertWritable, Health } from './health';
 import { logRequests, makeLogger } from './logging';
+import { appPolicy, inlineScriptHashes, installSecurityHeaders } from './security_headers';
 import { ClipStore } from './audio/clips';
 import { MeSpeakSynthesiser } from './audio/synth';
 import { Catalogue } from './exercises/catalogue';
@@ -121,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
+  installSecurityHeaders(app, appPolicy(inlineScriptHashes(options.webDir)));
   logRequests(app);
   await app.register(rateLimit, { global: false });
 

@@ -20,6 +20,25 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
 /** A route exported as its own page (static output): "/stats" is stats.html. */
 const PAGE_PATH = /^\/[a-z0-9_-]+$/i;
 
+/**
+ * Whether a request path stays inside the web folder once symlinks are followed: for the file itself, the
+ * compressed copies that may be sent in its place, and a folder's index.html. Paths that do not exist pass;
+ * they end in a 404 or the app's fallback anyway.
+ */
+export function staysInside(realRoot: string, root: string, pathname: string): boolean {
+  const file = path.join(root, pathname);
+  const candidates = [file, `${file}.br`, `${file}.gz`, path.join(file, 'index.html')];
+  return candidates.every((candidate) => {
+    let real: string;
+    try {
+      real = fs.realpathSync(candidate);
+    } catch {
+      return true;
+    }
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  });
+}
+
 function isApiPath(url: string): boolean {
   const pathname = url.split('?')[0] ?? '';
   return API_PREFIXES.some((p) => pathname === p.replace(/\/$/, '') || pathname.startsWith(p));
@@ -51,8 +70,12 @@ async function webRoutes(app: FastifyInstance): Promise<void> {
   const hasApp = fs.existsSync(path.join(webDir, 'index.html'));
 
   if (hasApp) {
+    const realRoot = fs.realpathSync(webDir);
     await app.register(fastifyStatic, {
       root: webDir,
+      // Files placed in the folder by mistake (.env, .git) and links that lead out of it are not served.
+      dotfiles: 'deny',
+      allowedPath: (pathname, root) => staysInside(realRoot, root, pathname),
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,

@@ -427,17 +427,18 @@ for (const [system, largestTextScale] of largestTextScales)
 
 /** The distinct values `read` gives on every frame while `act` runs and for half a second after. */
 async function framesDuring(page: Page, read: string, act: () => Promise<void>): Promise<string[]> {
-  await page.evaluate((read) => {
-    const seen: string[] = [];
-    (window as unknown as { __frames: string[] }).__frames = seen;
+  // One expression evaluated from outside: the app's Content Security Policy refuses `new Function` in the page.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.__frames = seen;
     const end = performance.now() + 1500;
     const sample = () => {
-      const value = String(new Function(`return (${read})`)());
+      const value = String(${read});
       if (seen[seen.length - 1] !== value) seen.push(value);
       if (performance.now() < end) requestAnimationFrame(sample);
     };
     sample();
-  }, read);
+  })()`);
   await act();
   await page.waitForTimeout(1600);
   return page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);

@@ -103,7 +103,13 @@ test.beforeAll(async () => {
       EXPO_PUBLIC_WIKIMEDIA_DOMAIN: standHost,
     },
   });
-  server = await startServer({ db, webDir, port, env: { TULVO_PROXY_LOCAL_CLIPS: '1' } });
+  server = await startServer({
+    db,
+    webDir,
+    port,
+    // the build fetches from the stand-in: the app's policy must let it
+    env: { TULVO_PROXY_LOCAL_CLIPS: '1', TULVO_APP_SOURCES: stand.origin },
+  });
 });
 
 test.afterAll(async () => {

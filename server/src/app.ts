@@ -8,7 +8,7 @@ import Fastify, {
 import rateLimit from '@fastify/rate-limit';
 import { Type } from 'typebox';
 import { makeAuthenticate, type Account } from './auth';
-import { TIME_LIMITS, type AppOptions } from './config';
+import { TIME_LIMITS, WIKIMEDIA_SOURCES, type AppOptions } from './config';
 import { openDb, type Db } from './db';
 import { installErrorHandlers, jsonClientError } from './errors';
 import { assertWritable, Health } from './health';
@@ -122,7 +122,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandlers(app);
-  installSecurityHeaders(app, appPolicy(inlineScriptHashes(options.webDir)));
+  installSecurityHeaders(
+    app,
+    appPolicy(inlineScriptHashes(options.webDir), options.appSources ?? WIKIMEDIA_SOURCES),
+  );
   logRequests(app);
   await app.register(rateLimit, { global: false });
 

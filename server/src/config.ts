@@ -35,6 +35,8 @@ export interface AppOptions {
   synthesiser?: Synthesiser;
   /** Source of randomness for exercise choice; tests may fix it. */
   random?: () => number;
+  /** Origins besides this server's that the web app fetches from (Commons API, recordings). */
+  appSources?: string[];
   /** No log at all when absent. */
   logger?: LogSettings;
   /** Connection time limits in ms; see TIME_LIMITS. */
@@ -101,6 +103,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     bodyLimit: intSetting(env, 'TULVO_BODY_LIMIT', 16 * 1024),
     clock: () => new Date(),
     logger: { level: logLevel(env), pretty: process.stdout.isTTY === true },
+    appSources: appSources(env),
     wikimedia: wikimediaSettingsFromEnv(env, publicOrigin, host),
   };
 }
@@ -121,11 +124,27 @@ export function settingsInForce(options: AppOptions, listen: ListenSettings): Re
     delayMs: options.delayMs,
     timeLimits: { ...TIME_LIMITS, ...options.timeLimits },
     logLevel: options.logger?.level ?? 'silent',
+    appSources: options.appSources ?? WIKIMEDIA_SOURCES,
     wikimediaSignIn: options.wikimedia ? wikimediaMode(options.wikimedia) : 'off',
     wikimediaOrigin: options.wikimedia?.oauthOrigin,
     appOrigin: options.wikimedia?.appOrigin,
     timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
+}
+
+/** Where a web app built for Wikimedia's hosts fetches from besides this server. */
+export const WIKIMEDIA_SOURCES = ['https://*.wikimedia.org'];
+
+function appSources(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.TULVO_APP_SOURCES;
+  if (raw === undefined || raw.trim() === '') return WIKIMEDIA_SOURCES;
+  const sources = raw.split(/[\s,]+/).filter((source) => source !== '');
+  for (const source of sources) {
+    // Origins only (a leading *. for subdomains): nothing that could widen the policy with a keyword.
+    if (!/^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(source))
+      throw new Error(`TULVO_APP_SOURCES must list origins such as https://commons.example, got "${source}"`);
+  }
+  return sources;
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {

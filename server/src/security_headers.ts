@@ -7,18 +7,19 @@ import type { FastifyInstance } from 'fastify';
  * The policy of the exported web app. It keeps its token in localStorage, so no script may run but the
  * export's own: its bundles from this origin, and inline scripts of its pages by hash. React Native Web writes
  * styles at run time (style elements and attributes), hence 'unsafe-inline' for styles only. Recordings and the
- * Commons API may come straight from Wikimedia.
+ * Commons API come from `sources` too (Wikimedia's hosts for a production build).
  */
-export function appPolicy(inlineScriptHashes: readonly string[]): string {
+export function appPolicy(inlineScriptHashes: readonly string[], sources: readonly string[]): string {
   const scripts = ["'self'", ...inlineScriptHashes.map((hash) => `'sha256-${hash}'`)].join(' ');
+  const others = sources.map((source) => ` ${source}`).join('');
   return [
     "default-src 'self'",
     `script-src ${scripts}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "media-src 'self' blob: data: https://*.wikimedia.org",
-    "connect-src 'self' https://*.wikimedia.org",
+    `media-src 'self' blob: data:${others}`,
+    `connect-src 'self'${others}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

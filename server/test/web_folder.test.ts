@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { optionsFromEnv } from '../src/config';
+import { appPolicy } from '../src/security_headers';
 import { makeApp, signUp, type TestContext } from './helper';
 
 const SECRET = 'never-serve-this-4f1c';
@@ -98,4 +100,26 @@ describe('the web folder', () => {
     expect(page.headers['content-security-policy']).toMatch(/script-src 'nonce-[^']+'/);
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
+});
+
+describe('where the web app may fetch from', () => {
+  it.each([
+    [undefined, ['https://*.wikimedia.org']],
+    ['http://127.0.0.1:4000', ['http://127.0.0.1:4000']],
+    [
+      'https://commons.example, https://*.upload.example',
+      ['https://commons.example', 'https://*.upload.example'],
+    ],
+  ])('TULVO_APP_SOURCES=%s allows %j', (raw, sources) => {
+    const options = optionsFromEnv(raw === undefined ? {} : { TULVO_APP_SOURCES: raw });
+    expect(options.appSources).toEqual(sources);
+    expect(appPolicy([], options.appSources!)).toContain(`connect-src 'self' ${sources.join(' ')}`);
+  });
+
+  it.each([["'unsafe-eval'"], ['https://commons.example/w/'], ['*'], ['data:']])(
+    'refuses %s, which is no origin',
+    (raw) => {
+      expect(() => optionsFromEnv({ TULVO_APP_SOURCES: raw })).toThrow(/TULVO_APP_SOURCES/);
+    },
+  );
 });

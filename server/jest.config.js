@@ -8,8 +8,6 @@ module.exports = {
   testEnvironment: 'node',
   roots: ['<rootDir>/test'],
   setupFilesAfterEnv: ['<rootDir>/test/log_guard.ts'],
-  // The machine is shared and often loaded; a test is judged by what it asserts, not by how fast it ran.
-  testTimeout: 30_000,
   transform: { '^.+\\.m?[tj]s$': swc },
   // A few of Fastify's dependencies, and TypeBox, ship ES modules only; jest's CommonJS runtime needs them compiled.
   transformIgnorePatterns: ['/node_modules/(?!(cookie|content-disposition|typebox)/)'],

@@ -13,6 +13,7 @@ import { openDb, type Db } from './db';
 import { installErrorHandlers, jsonClientError } from './errors';
 import { assertWritable, Health } from './health';
 import { logRequests, makeLogger } from './logging';
+import { databaseRateLimitStore } from './rate_limit_store';
 import { appPolicy, inlineScriptHashes, installSecurityHeaders } from './security_headers';
 import { ClipStore } from './audio/clips';
 import { MeSpeakSynthesiser } from './audio/synth';
@@ -127,7 +128,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     appPolicy(inlineScriptHashes(options.webDir), options.appSources ?? WIKIMEDIA_SOURCES),
   );
   logRequests(app);
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(db, () => options.clock().getTime()),
+  });
 
   let wasHealthy = true;
   app.get(

@@ -70,6 +70,14 @@ describe('accounts', () => {
     expect(other.statusCode).toBe(201);
   });
 
+  it('keeps counting sign-ups across a restart, and starts afresh when the hour is over', async () => {
+    for (let i = 0; i < 3; i++) await signUp(ctx.app);
+    await ctx.restart();
+    expect((await ctx.app.inject({ method: 'POST', url: '/auth/registration/' })).statusCode).toBe(429);
+    ctx.clock.advance(60 * 60 * 1000);
+    expect((await ctx.app.inject({ method: 'POST', url: '/auth/registration/' })).statusCode).toBe(201);
+  });
+
   describe('password login', () => {
     beforeEach(() => {
       ctx.app.db

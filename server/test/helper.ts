@@ -38,6 +38,8 @@ export interface TestContext {
   dir: string;
   clock: TestClock;
   synth: FakeSynthesiser;
+  /** Closes the app and builds it anew on the same files, as a restart of the server would. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -136,7 +138,7 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-test-'));
   const clock = new TestClock();
   const synth = new FakeSynthesiser();
-  const app = await buildApp({
+  const options: AppOptions = {
     dbPath: path.join(dir, 'tulvo.sqlite'),
     dataDir: path.join(dir, 'recordings'),
     webDir: path.join(dir, 'web'),
@@ -156,22 +158,29 @@ export async function makeApp(overrides: Partial<AppOptions> = {}): Promise<Test
         fetch: overrides.wikimedia.fetch && watchFetch(overrides.wikimedia.fetch),
       },
     }),
-  }).catch((error: unknown) => {
+  };
+  const app = await buildApp(options).catch((error: unknown) => {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
   });
   noteSecret(overrides.wikimedia?.clientSecret);
   watchInject(app);
-  return {
+  const ctx: TestContext = {
     app,
     dir,
     clock,
     synth,
+    async restart() {
+      await ctx.app.close();
+      ctx.app = await buildApp(options);
+      watchInject(ctx.app);
+    },
     async close() {
-      await app.close();
+      await ctx.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return ctx;
 }
 
 export async function signUp(

@@ -1,0 +1,54 @@
+import type { Db } from './db';
+
+type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+// Expired counters are cleared now and then, not on every request.
+const PRUNE_EVERY_MS = 10 * 60 * 1000;
+
+/**
+ * A store for @fastify/rate-limit that keeps its counters in the database: fixed windows per key and route,
+ * as the plugin's own memory store counts them, but a restart does not hand out a fresh allowance.
+ */
+export function databaseRateLimitStore(db: Db, now: () => number) {
+  const count = db.prepare(
+    `INSERT INTO rate_limits (key, count, window_start) VALUES (?, 1, ?)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start + ? <= excluded.window_start THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start + ? <= excluded.window_start THEN excluded.window_start ELSE window_start END
+     RETURNING count, window_start`,
+  );
+  const prune = db.prepare('DELETE FROM rate_limits WHERE key LIKE ? AND window_start + ? <= ?');
+  let prunedAt = 0;
+
+  return class DatabaseRateLimitStore {
+    private readonly prefix: string;
+
+    // The plugin constructs the root store with its options; children get their route's prefix.
+    constructor(prefix?: unknown) {
+      this.prefix = typeof prefix === 'string' ? prefix : '';
+    }
+
+    incr(key: string, done: Done, timeWindow: number): void {
+      try {
+        const at = now();
+        if (at - prunedAt > PRUNE_EVERY_MS) {
+          prunedAt = at;
+          prune.run(`${this.prefix.replace(/[%_]/g, '')}%`, timeWindow, at);
+        }
+        const row = count.get(this.prefix + key, at, timeWindow, timeWindow) as {
+          count: number;
+          window_start: number;
+        };
+        done(null, { current: row.count, ttl: row.window_start + timeWindow - at });
+      } catch (error) {
+        done(error as Error);
+      }
+    }
+
+    // Each limited route counts on its own, as with the plugin's memory store.
+    child(routeOptions: object) {
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new DatabaseRateLimitStore(`${String(route?.method ?? '')} ${String(route?.url ?? '')} `);
+    }
+  };
+}

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,35 @@ describe('start-up checks', () => {
     const file = path.join(dir, 'tulvo.sqlite');
     make(file);
     await expect(makeApp({ dbPath: file })).rejects.toThrow(`The database ${file} cannot be opened`);
+  });
+});
+
+/** Marks a file immutable (root cannot write it either); false where the file system or the user cannot. */
+function freeze(file: string, on: boolean): boolean {
+  try {
+    execFileSync('chattr', [on ? '+i' : '-i', file], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('a database file that cannot be written', () => {
+  it('stops the start, naming the file', async () => {
+    const first = await makeApp();
+    const file = path.join(first.dir, 'tulvo.sqlite');
+    await first.app.close();
+    if (!freeze(file, true)) {
+      await first.close();
+      console.warn('chattr is not available here: the read-only database case is not exercised');
+      return;
+    }
+    try {
+      await expect(makeApp({ dbPath: file })).rejects.toThrow(`The database ${file} cannot be`);
+    } finally {
+      freeze(file, false);
+      await first.close().catch(() => undefined);
+    }
   });
 });
 

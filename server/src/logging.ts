@@ -48,6 +48,12 @@ const SECRET_TEXT: [RegExp, string][] = [
     /\b(code|state|verifier|code_verifier|challenge|token|key|password|client_secret|access_token|refresh_token)=[^&\s"',]+/gi,
     '$1=[redacted]',
   ],
+  // JSON quoted inside a message, e.g. a provider's answer in an error (\" as it stands in a log line);
+  // the record's own fields are the redact paths' business
+  [
+    /(\\"(?:access_token|refresh_token|id_token|client_secret|code|code_verifier|verifier|password|key|token)\\"\s*:\s*\\")(?:[^"\\]|\\(?!"))*/gi,
+    '$1[redacted]',
+  ],
   // our API tokens: 40 lower-case letters and digits
   [/(?<![A-Za-z0-9])[a-z0-9]{40}(?![A-Za-z0-9])/g, '[redacted]'],
 ];

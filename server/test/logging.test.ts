@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { settingsInForce } from '../src/config';
-import { prettyLine } from '../src/logging';
+import { prettyLine, scrubSecrets } from '../src/logging';
 import {
   FakeSynthesiser,
   leakedSecrets,
@@ -140,6 +140,24 @@ describe('settings at start', () => {
     );
     expect(settings).toMatchObject({ db: '/srv/tulvo.sqlite', host: '0.0.0.0', wikimediaSignIn: 'oauth' });
     expect(JSON.stringify(settings)).not.toContain('very-secret-value');
+  });
+});
+
+describe('the last filter before a line is written', () => {
+  it.each([
+    ['Authorization: Token abcdefghij0123456789abcdefghij0123456789', 'abcdefghij0123456789'],
+    ['GET /x?code=s3cr3t-code&state=st4te-v4lue', 's3cr3t-code'],
+    ['GET /x?code=s3cr3t-code&state=st4te-v4lue', 'st4te-v4lue'],
+    ['{"msg":"token endpoint said {\\"access_token\\":\\"at-v4lue-9\\"}"}', 'at-v4lue-9'],
+    ['{"msg":"refused {\\"client_secret\\": \\"cs-v4lue-9\\"}"}', 'cs-v4lue-9'],
+    ['Bearer prov1der-t0ken-value', 'prov1der-t0ken-value'],
+  ])('masks the credential in %s', (line, secret) => {
+    expect(scrubSecrets(line)).not.toContain(secret);
+  });
+
+  it('leaves ordinary lines alone', () => {
+    const line = '{"msg":"request","route":"/api/trainword/","status":200,"err":{"code":"SQLITE_FULL"}}';
+    expect(scrubSecrets(line)).toBe(line);
   });
 });
 

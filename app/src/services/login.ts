@@ -3,6 +3,7 @@ import { apiClient } from './api';
 import { backendOrigin } from '../lib/config';
 import { AppUser, log, user } from './globals';
 import { ClientError, parseJson, type HttpResponse } from './http_client';
+import { decodeText } from '../lib/charset';
 import { asJsonObject, requireString } from '../lib/json';
 
 /**
@@ -78,13 +79,7 @@ export async function saveAccount(username: string, key: string): Promise<void> 
   user.set(new AppUser(username, key));
 }
 
-/** The charset the content type names; without one, UTF-8 for JSON and ISO-8859-1 for anything else. */
+/** The charset the content type names; when it names none it knows, UTF-8 for JSON and ISO-8859-1 otherwise. */
 export function decodeByContentType(response: HttpResponse): string {
-  const contentType = response.header('content-type') ?? '';
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1];
-  const mediaType = contentType.split(';')[0].trim().toLowerCase();
-  const encoding = (charset ?? (mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1')).toLowerCase();
-  // Latin-1 by hand: not every JavaScript engine's TextDecoder knows it.
-  if (encoding === 'iso-8859-1' || encoding === 'latin1') return String.fromCharCode(...response.bytes);
-  return new TextDecoder(encoding).decode(response.bytes);
+  return decodeText(response.bytes, response.header('content-type'));
 }

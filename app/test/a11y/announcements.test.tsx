@@ -24,18 +24,19 @@ beforeEach(() => {
 });
 afterEach(() => announced.mockRestore());
 
+// iOS has no live regions, so VoiceOver is told directly; Android and the web read the live region themselves.
+const toldDirectly = Platform.OS === 'ios';
+
 test('a snack bar is shown in a live region and, on iOS, read out once per message', () => {
-  expect(Platform.OS).toBe('ios');
   renderWithApp(<MessageHost />);
   expect(announced).not.toHaveBeenCalled();
   act(() => showSnackBar('Your Wikimedia account is no longer linked.'));
   const text = screen.getByText('Your Wikimedia account is no longer linked.');
   expect(liveRegionAround(text)).not.toBeNull();
   act(() => showSnackBar('That did not work.'));
-  expect(announced.mock.calls).toEqual([
-    ['Your Wikimedia account is no longer linked.'],
-    ['That did not work.'],
-  ]);
+  expect(announced.mock.calls).toEqual(
+    toldDirectly ? [['Your Wikimedia account is no longer linked.'], ['That did not work.']] : [],
+  );
 });
 
 test.each([
@@ -52,5 +53,6 @@ test.each([
   fireEvent.press(chips[choice]);
   const shown = await screen.findByText(result);
   expect(liveRegionAround(shown)).not.toBeNull();
-  expect(announced).toHaveBeenCalledWith(result);
+  if (toldDirectly) expect(announced).toHaveBeenCalledWith(result);
+  else expect(announced).not.toHaveBeenCalled();
 });

@@ -1,10 +1,16 @@
+import { Platform } from 'react-native';
+
 import type { AudioPlayer } from '../../src/platform/audio_player_types';
 import { fakeMedia, resetFakeMedia, type LoadOutcome } from '../fake_phone_media';
 
 jest.mock('expo-file-system', () => jest.requireActual('../fake_phone_media').fakeFileSystem);
 jest.mock('expo-audio', () => jest.requireActual('../fake_phone_media').fakeExpoAudio);
 
-describe('the phone player', () => {
+// Each twin on the platform it serves.
+const onPhones = Platform.OS === 'web' ? describe.skip : describe;
+const onTheWeb = Platform.OS === 'web' ? describe : describe.skip;
+
+onPhones('the phone player', () => {
   let newPlayer: () => AudioPlayer;
   let limitMs: number;
 
@@ -131,7 +137,7 @@ describe('the phone player', () => {
   });
 });
 
-describe('the web player', () => {
+onTheWeb('the web player', () => {
   type Listener = () => void;
   class FakeAudioElement {
     static decodable = true;

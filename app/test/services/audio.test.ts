@@ -5,6 +5,8 @@ import {
   fetchAudio,
   preloadAudio,
 } from '../../src/services/audio';
+import { Platform } from 'react-native';
+
 import { projectHomePageUrl, sourceRepositoryUrl } from '../../src/lib/config';
 import { FakeHttp, type FakeReply } from '../fakes';
 
@@ -96,12 +98,15 @@ describe('fetchAudio', () => {
     await expect(fetchAudio('not a url')).rejects.toThrow();
   });
 
-  test('recording downloads name the app on phones and send no other header of their own', async () => {
+  test('recording downloads name the app on phones, send none on the web, and no other header of their own', async () => {
     const http = fakeDownloads();
     await fetchAudio(url(1));
-    expect(http.requests[0].headers).toEqual({
-      'User-Agent': `Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl}) `,
-    });
+    // Browsers refuse a User-Agent from page scripts.
+    const own =
+      Platform.OS === 'web'
+        ? {}
+        : { 'User-Agent': `Tulvo/2 (${projectHomePageUrl}; ${sourceRepositoryUrl}) ` };
+    expect(http.requests[0].headers ?? {}).toEqual(own);
   });
 });
 

@@ -1,4 +1,5 @@
 import * as WebBrowser from 'expo-web-browser';
+import { Platform } from 'react-native';
 
 // eslint-disable-next-line import/no-duplicates
 import { platformWebAuthenticate as nativeAuthenticate } from '../../src/platform/web_authenticate';
@@ -12,7 +13,11 @@ jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
 const login = 'https://tulvo.example/auth/wikimedia/login/?client=app&challenge=x';
 const options = { url: login, callbackUrlScheme: 'org.mervane.tulvo' };
 
-describe('the system browser sign-in', () => {
+// Each twin on the platform it serves.
+const onPhones = Platform.OS === 'web' ? describe.skip : describe;
+const onTheWeb = Platform.OS === 'web' ? describe : describe.skip;
+
+onPhones('the system browser sign-in', () => {
   test.each([
     [{ type: 'success', url: 'org.mervane.tulvo://?code=1' }, 'org.mervane.tulvo://?code=1'],
     [{ type: 'cancel' }, 'CANCELED'],
@@ -26,12 +31,11 @@ describe('the system browser sign-in', () => {
   });
 });
 
-describe('the pop-up sign-in of the web app', () => {
+onTheWeb('the pop-up sign-in of the web app', () => {
   type Listener = (event: { origin: string; source: unknown; data: unknown }) => void;
   let listeners: Set<Listener>;
   let popup: { closed: boolean; close: jest.Mock };
   let open: jest.Mock;
-  const realWindow = globalThis.window;
 
   function post(origin: string, source: unknown, data: unknown) {
     for (const listener of [...listeners]) listener({ origin, source, data });
@@ -42,20 +46,19 @@ describe('the pop-up sign-in of the web app', () => {
     listeners = new Set();
     popup = { closed: false, close: jest.fn(() => (popup.closed = true)) };
     open = jest.fn(() => popup);
-    (globalThis as { window: unknown }).window = {
-      open,
-      screenX: 0,
-      screenY: 0,
-      outerWidth: 1200,
-      outerHeight: 900,
-      addEventListener: (_type: string, listener: Listener) => listeners.add(listener),
-      removeEventListener: (_type: string, listener: Listener) => listeners.delete(listener),
-    };
+    // The page's own window, with its pop-up and messages under the test's control.
+    jest.spyOn(window, 'open').mockImplementation(open);
+    jest
+      .spyOn(window, 'addEventListener')
+      .mockImplementation((_type: string, listener: unknown) => void listeners.add(listener as Listener));
+    jest
+      .spyOn(window, 'removeEventListener')
+      .mockImplementation((_type: string, listener: unknown) => void listeners.delete(listener as Listener));
   });
 
   afterEach(() => {
     jest.useRealTimers();
-    (globalThis as { window: unknown }).window = realWindow;
+    jest.restoreAllMocks();
   });
 
   test('takes the callback only from the login page’s origin and its own pop-up, then stops listening', async () => {

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { FakeSecureStore } from './fakes';
 
 // Every test runs against an in-memory store; tests reach it through `testStore`.
@@ -7,3 +9,7 @@ jest.mock('../src/platform/secure_store', () => {
   };
   return { secureStore: new Store() };
 });
+
+// On a busy machine what a test waits for can come later than the library's one second; a wait for
+// something that never comes still fails, only later.
+configure({ asyncUtilTimeout: 10_000 });

@@ -40,7 +40,8 @@ test('every text style is drawn from the Atkinson Hyperlegible file of its own w
     '600': 'SemiBold',
     '700': 'Bold',
   };
-  const styles = Object.values(buildTheme('light').fonts).filter((font) => 'fontSize' in font);
+  // `default` included: Paper draws text without a variant from it.
+  const styles = Object.values(buildTheme('light').fonts);
   expect(styles.length).toBeGreaterThan(10);
   for (const { fontFamily, fontWeight } of styles)
     expect(fontFamily).toBe(`AtkinsonHyperlegibleNext_${fontWeight}${files[String(fontWeight)]}`);

@@ -81,7 +81,7 @@ function buildFonts(): MD3Theme['fonts'] {
   );
   // Paper reads a flat family only when no role is given, so text without a variant takes it from `default`.
   const plain = { fontFamily: fontFamilies.regular, fontWeight: '400', letterSpacing: 0 } as const;
-  return configureFonts({ config: { ...config, default: plain } });
+  return configureFonts({ config: { ...config, default: plain } as never });
 }
 
 /** The complete theme of one variant, with its Codex set attached. */

@@ -50,12 +50,16 @@ export async function isTokenActive(token: string): Promise<boolean> {
 
 /** The password login of older installations; null when the backend refuses it. */
 export async function requestLegacyToken(username: string, password: string): Promise<string | null> {
+  const uri = `${backendOrigin}/dj-rest-auth/login/`;
   const response = await apiClient().send({
     method: 'POST',
-    url: `${backendOrigin}/dj-rest-auth/login/`,
+    url: uri,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username, password }),
   });
+  // A limit or a server fault says nothing about the password: dropping the account for it would
+  // lose the user's history, so those fail and the stored account is tried again at the next start.
+  if (response.status === 429 || response.status >= 500) throw new ClientError(response.status, uri);
   if (response.status !== 200) return null;
   const key = asJsonObject(parseJson(decodeByContentType(response)))['key'];
   if (key === null || key === undefined) return null;

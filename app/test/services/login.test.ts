@@ -90,12 +90,17 @@ describe('getLogInData', () => {
     expect(user.get()).toEqual(new AppUser('new-user', fresh));
   });
 
-  test('a token check answered with 500 fails and keeps the stored account', async () => {
-    store({ username: 'alice', token: stored });
-    backend(500);
-    await expect(getLogInData()).rejects.toThrow('HTTP 500');
+  test.each([
+    ['a token check answered with 500', 500, undefined, {}, 'HTTP 500'],
+    ['a password login held back with 429', 401, { status: 429 }, { password: 'pw' }, 'HTTP 429'],
+    ['a password login answered with 503', 401, { status: 503 }, { password: 'pw' }, 'HTTP 503'],
+  ])('%s fails and keeps the stored account', async (_name, status, login, extra, message) => {
+    store({ username: 'alice', token: stored, ...extra });
+    const http = backend(status, login);
+    await expect(getLogInData()).rejects.toThrow(message);
     expect(user.get()).toEqual(new AppUser('alice', stored));
     expect(testStore.calls.some((c) => c.startsWith('delete'))).toBe(false);
+    expect(http.paths()).not.toContain('POST /auth/registration/');
   });
 
   test.each([

@@ -1,0 +1,118 @@
+import type { Language } from '../audio/voices';
+import type { Db } from '../db';
+import { newReference } from '../seed';
+import { loudnessOutliers } from './quality_gate';
+import { harvestStore } from './store';
+import type { Coverage } from './summary';
+
+/** One judged file, as the harvest table keeps it. */
+export interface FileRow {
+  title: string;
+  language: Language;
+  speaker: string;
+  word_id: number;
+  verdict: 'passed' | 'rejected';
+  reason: string | null;
+  upload_url: string | null;
+  page_url: string | null;
+  mime: string | null;
+  size: number | null;
+  artist: string | null;
+  attribution: string | null;
+  licence: string | null;
+  licence_url: string | null;
+  usage_terms: string | null;
+  attribution_required: string | null;
+  seconds: number | null;
+  speech_dbfs: number | null;
+  pitch_hz: number | null;
+  checked_at: number;
+}
+
+export interface Plan {
+  served: FileRow[];
+  /** Title → why a file that passed the gate lies outside the loudness window. */
+  outliers: Map<string, string>;
+  /** Speaker → median pitch over all their files that passed. */
+  pitches: Map<string, number>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return sorted.length % 2 === 1 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * What the language's harvested catalogue should be: every file that passed, inside the loudness window of
+ * the whole set, one per speaker and word. `extra` adds files judged in a dry run that were not stored.
+ */
+export function planCatalogue(db: Db, language: Language, extra: FileRow[]): Plan {
+  const rows = (harvestStore(db).passed.all(language) as FileRow[]).concat(
+    extra.filter((r) => r.verdict === 'passed'),
+  );
+  const measured = rows.filter((r) => r.speech_dbfs !== null);
+  const outliers = new Map<string, string>();
+  for (const [row, reason] of loudnessOutliers(measured, (r) => r.speech_dbfs!))
+    outliers.set(row.title, reason);
+
+  const served: FileRow[] = [];
+  const taken = new Set<string>();
+  for (const row of rows) {
+    const key = `${row.speaker}\n${row.word_id}`;
+    if (outliers.has(row.title) || taken.has(key)) continue;
+    taken.add(key);
+    served.push(row);
+  }
+  const bySpeaker = new Map<string, number[]>();
+  for (const row of rows) {
+    if (row.pitch_hz === null) continue;
+    bySpeaker.set(row.speaker, [...(bySpeaker.get(row.speaker) ?? []), row.pitch_hz]);
+  }
+  const pitches = new Map([...bySpeaker].map(([speaker, list]) => [speaker, median(list)]));
+  return { served, outliers, pitches };
+}
+
+/** Brings the served recordings of the language in line with the plan, in one transaction. */
+export function publish(db: Db, language: Language, plan: Plan): void {
+  const sql = harvestStore(db);
+  db.transaction(() => {
+    const wanted = new Set(plan.served.map((r) => r.title.replace(/^File:/, '')));
+    for (const row of sql.servedRecordings.all(language) as { id: number; file_name: string }[]) {
+      if (!wanted.has(row.file_name)) sql.removeRecording.run(row.id);
+    }
+    for (const row of plan.served) {
+      const pitch = plan.pitches.get(row.speaker)!;
+      // Commons' author line stays with each file; the speaker row names the speaker.
+      sql.upsertSpeaker.run(language, row.speaker, row.speaker, row.licence ?? '', pitch);
+      const speaker = sql.speaker.get(language, row.speaker) as { id: number; source: string };
+      // A Lingua Libre user who shares a name with one of the server's own voices is left out.
+      if (speaker.source !== 'import') continue;
+      sql.addRecording.run(
+        row.word_id,
+        speaker.id,
+        row.title.replace(/^File:/, ''),
+        newReference(),
+        row.upload_url,
+      );
+    }
+  })();
+}
+
+export function coverage(db: Db, language: Language, plan: Plan): Coverage {
+  const sql = harvestStore(db);
+  const listWords = new Set(sql.listWordIds.all(language) as number[]);
+  const words = new Set(plan.served.map((r) => r.word_id).filter((id) => listWords.has(id)));
+  const bySpeaker = new Map<string, Set<number>>();
+  for (const row of plan.served) {
+    bySpeaker.set(row.speaker, (bySpeaker.get(row.speaker) ?? new Set()).add(row.word_id));
+  }
+  const pairs = language === 'DE' ? (sql.pairs.all() as { a: number; b: number }[]) : [];
+  const covered = pairs.filter((p) => [...bySpeaker.values()].some((w) => w.has(p.a) && w.has(p.b))).length;
+  return {
+    recordings: plan.served.length,
+    speakers: bySpeaker.size,
+    words: { covered: words.size, total: listWords.size },
+    pairs: { covered, total: pairs.length },
+  };
+}

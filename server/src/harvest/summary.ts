@@ -1,0 +1,86 @@
+import type { Language } from '../audio/voices';
+
+export interface HarvestProgress {
+  seen: number;
+  checked: number;
+  passed: number;
+  rejected: number;
+  requests: number;
+  bytes: number;
+}
+
+export interface Coverage {
+  /** Recordings served for the language after the run. */
+  recordings: number;
+  speakers: number;
+  words: { covered: number; total: number };
+  /** Minimal pairs with both words recorded by one speaker. */
+  pairs: { covered: number; total: number };
+}
+
+export interface HarvestSummary extends Coverage {
+  language: Language;
+  category: string;
+  dryRun: boolean;
+  seen: number;
+  /** Downloaded and put through the gate in this run. */
+  checked: number;
+  /** Judged in this run and served (or, in a dry run, that would be). */
+  kept: string[];
+  rejected: Record<string, number>;
+  /** Not judged: why each was passed over. */
+  skipped: Record<string, number>;
+  requests: number;
+  bytes: number;
+  seconds: number;
+  /** The whole category was listed. */
+  complete: boolean;
+  /** Why the run ended early; run again to go on. */
+  stopped?: string;
+  /** Waits the servers asked for (Retry-After, maxlag), in seconds. */
+  waits: number[];
+}
+
+export function count(into: Record<string, number>, key: string): void {
+  into[key] = (into[key] ?? 0) + 1;
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+export function progressLine(p: HarvestProgress): string {
+  return `seen ${p.seen} · checked ${p.checked} · passed ${p.passed} · rejected ${p.rejected} · requests ${p.requests} · ${megabytes(p.bytes)}`;
+}
+
+/** The end-of-run report, one fact a line. */
+export function summaryLines(s: HarvestSummary): string[] {
+  const byCount = (counts: Record<string, number>) =>
+    Object.entries(counts)
+      .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+      .map(([reason, n]) => `    ${reason}: ${n}`);
+  const lines = [
+    `${s.dryRun ? 'Dry run (nothing written)' : 'Harvest'} of ${s.category}`,
+    `  files seen: ${s.seen}`,
+    `  downloaded and checked: ${s.checked}`,
+    `  kept: ${s.kept.length}`,
+    `  rejected: ${Object.values(s.rejected).reduce((a, b) => a + b, 0)}`,
+    ...byCount(s.rejected),
+    `  passed over: ${Object.values(s.skipped).reduce((a, b) => a + b, 0)}`,
+    ...byCount(s.skipped),
+    `  served now: ${s.recordings} recordings by ${s.speakers} speakers`,
+    `  words covered: ${s.words.covered} of ${s.words.total}`,
+  ];
+  if (s.pairs.total > 0)
+    lines.push(`  minimal pairs covered (one speaker, both words): ${s.pairs.covered} of ${s.pairs.total}`);
+  lines.push(
+    `  requests: ${s.requests}, bytes: ${s.bytes} (${megabytes(s.bytes)}), time: ${s.seconds.toFixed(1)} s`,
+    s.waits.length > 0
+      ? `  waits asked for by the servers: ${s.waits.map((w) => `${w} s`).join(', ')}`
+      : '  waits asked for by the servers: none',
+    s.complete
+      ? '  the whole category was read'
+      : `  stopped early: ${s.stopped ?? 'unknown'}; run again to go on`,
+  );
+  return lines;
+}

@@ -1,0 +1,76 @@
+export interface SoakOptions {
+  seconds: number;
+  requests: number;
+  accounts: number;
+  connections: number;
+  kills: number;
+}
+
+export const DEFAULTS: SoakOptions = {
+  seconds: 40,
+  requests: 20_000,
+  accounts: 50,
+  connections: 16,
+  kills: 3,
+};
+
+export interface SoakFigures {
+  seconds: number;
+  requests: number;
+  ok: number;
+  refused: number;
+  cut: number;
+  serverErrors: number;
+  answersAcknowledged: number;
+  answersRefused: number;
+  answersCut: number;
+  /** Answers cut by a kill whose resend showed they had been stored before it. */
+  cutButStored: number;
+  /** Answers cut by a kill that were not stored, and were stored by their resend. */
+  cutAndStoredByResend: number;
+  unresolved: number;
+  kills: number;
+  integrityChecks: string[];
+  storedAnswers: number;
+  violations: string[];
+}
+
+export function emptyFigures(): SoakFigures {
+  return {
+    seconds: 0,
+    requests: 0,
+    ok: 0,
+    refused: 0,
+    cut: 0,
+    serverErrors: 0,
+    answersAcknowledged: 0,
+    answersRefused: 0,
+    answersCut: 0,
+    cutButStored: 0,
+    cutAndStoredByResend: 0,
+    unresolved: 0,
+    kills: 0,
+    integrityChecks: [],
+    storedAnswers: 0,
+    violations: [],
+  };
+}
+
+/** Records a violation; past a thousand, the list says enough. */
+export function addViolation(figures: SoakFigures, text: string): void {
+  if (figures.violations.length < 1000) figures.violations.push(text);
+}
+
+export function describeFigures(options: SoakOptions, f: SoakFigures): string[] {
+  const perSecond = (f.requests / f.seconds).toFixed(0);
+  return [
+    `soak: ${f.seconds.toFixed(1)} s, ${options.accounts} accounts, ${options.connections} connections, ${f.kills} kills (-9) during writes`,
+    `requests   ${f.requests} (${perSecond}/s): 2xx ${f.ok}, refused 4xx ${f.refused}, 5xx ${f.serverErrors}, cut by a kill ${f.cut}`,
+    `answers    acknowledged ${f.answersAcknowledged}, refused ${f.answersRefused}, cut by a kill ${f.answersCut} ` +
+      `(stored before the kill ${f.cutButStored}, stored by the resend ${f.cutAndStoredByResend}, unresolved ${f.unresolved})`,
+    `database   ${f.storedAnswers} answers stored; integrity_check: ${f.integrityChecks.join(', ')}`,
+    f.violations.length === 0
+      ? 'result     every acknowledged answer stored exactly once, as acknowledged; no refused answer stored'
+      : `result     ${f.violations.length} violations:\n  ${f.violations.slice(0, 20).join('\n  ')}`,
+  ];
+}

@@ -28,7 +28,8 @@ export const AppLocalizationsDe: AppLocalizations = {
   trainingLanguage: 'Trainingssprache',
   trainingLanguageDescription: 'Sprache der Wörter im Worttraining. \u201EApp\u201C folgt der App-Sprache.',
 
-  aboutUniversity: 'Tulvo wurde im Rahmen einer Masterarbeit an einer deutschen Universität entwickelt. ',
+  aboutUniversity:
+    'Die App Tulvo wurde im Rahmen einer Masterarbeit an einer deutschen Universität entwickelt. ',
   aboutAim:
     'Sie soll Menschen mit Cochlea-Implantat (CI) beim Hörtraining mit Sprachaufnahmen unterstützen.\n\n',
   aboutSourcesHeading: 'Woher die Aufnahmen kommen\n',

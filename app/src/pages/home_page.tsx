@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
@@ -13,7 +13,8 @@ import { errorText } from '../services/logging';
 import { useAppTheme } from '../services/theme';
 import { appBarHeight, ReadableScroll } from '../widgets/layout';
 import { OverflowMenu } from '../widgets/overflow_menu';
-import { AppCard } from '../widgets/themed';
+import { AppCard, listRowInsets } from '../widgets/themed';
+import { Tooltip } from '../widgets/tooltip';
 import { useFetch, type Fetched } from '../widgets/use_fetch';
 import type { IconName } from '../widgets/icon_name';
 
@@ -211,7 +212,7 @@ function ModeCard({
         // No line limit: at large text sizes every word stays readable.
         titleNumberOfLines={0}
         descriptionNumberOfLines={0}
-        style={styles.modeRow}
+        {...listRowInsets({ vertical: 8, leading: true })}
         left={() => (
           <View style={styles.centreSelf}>
             <Icon source={icon} size={36} color={c.textDefault} />
@@ -238,6 +239,5 @@ const styles = StyleSheet.create({
   // Free to shrink below its longest word, so that at the largest text sizes it wraps inside the card.
   flex: { flex: 1, minWidth: 0 },
   clip: { overflow: 'hidden' },
-  modeRow: { paddingHorizontal: 16, paddingVertical: 8 },
   centreSelf: { alignSelf: 'center' },
 });

@@ -12,7 +12,7 @@ import { useAppTheme } from '../services/theme';
 import { ChoiceWrap } from '../widgets/choice_wrap';
 import { ReadableScroll, titleBar } from '../widgets/layout';
 import { RingChart } from '../widgets/ring_chart';
-import { AppCard } from '../widgets/themed';
+import { AppCard, listRowInsets } from '../widgets/themed';
 import { useFetch } from '../widgets/use_fetch';
 
 function modeLabel(l10n: AppLocalizations, mode: StatsMode): string {
@@ -88,7 +88,9 @@ function ModeCard({ mode, stats, allTime }: { mode: StatsMode; stats: Stats; all
           descriptionStyle={[theme.fonts.bodyMedium, { color: c.textSubtle }]}
           titleNumberOfLines={0}
           descriptionNumberOfLines={0}
-          style={styles.row}
+          {...rowInsets}
+          style={[rowInsets.style, styles.row]}
+          testID={`stats-${mode}-title`}
         />
         {showDifficulty ? (
           <Text variant="titleMedium" style={styles.difficulty}>
@@ -100,6 +102,8 @@ function ModeCard({ mode, stats, allTime }: { mode: StatsMode; stats: Stats; all
     </AppCard>
   );
 }
+
+const rowInsets = listRowInsets({ vertical: 12, leading: false });
 
 // Bound to a private name; the function keeps a component's name for the hook rules.
 function Result({ stats }: { stats: ModeStats }) {
@@ -146,7 +150,7 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center', marginVertical: 16 },
   centredText: { textAlign: 'center' },
   cardColumn: { alignItems: 'center' },
-  row: { alignSelf: 'stretch', paddingVertical: 12, paddingHorizontal: 16 },
+  row: { alignSelf: 'stretch' },
   difficulty: { paddingHorizontal: 16, textAlign: 'center' },
   result: { padding: 16, alignSelf: 'stretch' },
   resultColumn: { alignItems: 'center' },

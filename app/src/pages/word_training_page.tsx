@@ -13,6 +13,7 @@ import type { TrainingMode } from '../widgets/training/engine';
 import { PlayButton } from '../widgets/training/play_button';
 import { Task, TrainingScreen } from '../widgets/training/training_screen';
 import { useTrainingState } from '../widgets/training/use_training_state';
+import { TooltipArea } from '../widgets/tooltip';
 
 const mode: TrainingMode<WordTraining> = {
   screenTitle: (l10n) => l10n.wordTrainingTitle,
@@ -35,7 +36,10 @@ export function WordTrainingPage() {
     };
     return [
       <Task key="task" text={l10n.whichWordWasSpoken} />,
-      <PlayButton key="play" state={state} index={0} />,
+      // Its tooltip goes above it, clear of the choices below.
+      <TooltipArea key="play">
+        <PlayButton state={state} index={0} />
+      </TooltipArea>,
       <View key="choices" style={styles.choices} testID="choices">
         {exercise.choices.map((choice, i) => (
           <AnswerChip

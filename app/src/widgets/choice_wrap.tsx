@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { selectedButtonState } from '../platform/selected_state';
 import { byState, useAppTheme, type Codex } from '../services/theme';
-import { LocalizedText } from './localized_text';
+import { localeProps } from './locale_props';
 import type { IconName } from './icon_name';
 
 /**
@@ -86,6 +86,7 @@ export function ChoiceChip({
       aria-disabled={disabled}
       accessibilityState={{ disabled, checked }}
       accessibilityLabel={label}
+      {...localeProps(locale)}
       style={({ pressed }) => [
         styles.chip,
         {
@@ -98,13 +99,9 @@ export function ChoiceChip({
       ]}
     >
       {icon !== undefined ? <Icon source={icon} size={24} color={c.textDefault} /> : null}
-      <LocalizedText
-        locale={locale}
-        variant="labelLarge"
-        style={{ color: c.textDefault, marginLeft: icon !== undefined ? 8 : 0 }}
-      >
+      <Text variant="labelLarge" style={{ color: c.textDefault, marginLeft: icon !== undefined ? 8 : 0 }}>
         {label}
-      </LocalizedText>
+      </Text>
     </Pressable>
   );
 }

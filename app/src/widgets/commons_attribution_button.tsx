@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import { useL10n, useLocale } from '../l10n/locale';
 import { CommonsAttribution } from '../models/commons_attribution';
@@ -10,7 +10,8 @@ import { fetchCommonsAttributions } from '../services/commons_api';
 import { log } from '../services/globals';
 import { errorText } from '../services/logging';
 import { fontFamilies, useAppTheme } from '../services/theme';
-import { TextButton } from './themed';
+import { AppDialog, TextButton } from './themed';
+import { Tooltip } from './tooltip';
 import { useFetch } from './use_fetch';
 
 /**
@@ -72,7 +73,7 @@ export function CommonsAttributionDialog({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} dismissable dismissableBackButton>
+      <AppDialog visible onDismiss={onDismiss} dismissable dismissableBackButton>
         {/* Paper's modal carries no dialog role of its own; screen readers and the web need one. */}
         <View role="dialog" aria-modal aria-label={l10n.aboutThisRecording}>
           <Dialog.Title accessibilityRole="header">{l10n.aboutThisRecording}</Dialog.Title>
@@ -89,7 +90,7 @@ export function CommonsAttributionDialog({
             <TextButton onPress={onDismiss}>{l10n.close}</TextButton>
           </Dialog.Actions>
         </View>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,8 +1,11 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Portal, Surface, Text } from 'react-native-paper';
 
+import { useEscapeKey } from '../platform/escape_key';
 import { useAppTheme } from '../services/theme';
 import type { IconName } from './icon_name';
+import { Tooltip } from './tooltip';
 
 export type MenuEntry = {
   readonly value: string;
@@ -13,7 +16,7 @@ export type MenuEntry = {
 
 /**
  * The title bar's overflow menu: a button and, while open, a list of rows under the bar's end.
- * A tap outside or Escape closes it.
+ * A tap outside or Escape closes it; Escape gives the focus back to the button.
  */
 export function OverflowMenu({
   label,
@@ -32,17 +35,26 @@ export function OverflowMenu({
 }) {
   const theme = useAppTheme();
   const c = theme.codex;
+  const button = useRef<View>(null);
+  const escape = () => {
+    onOpenChange(false);
+    button.current?.focus();
+  };
+  useEscapeKey(open, escape);
   return (
     <>
-      <IconButton
-        icon="more-vert"
-        size={32}
-        iconColor={c.textDefault}
-        onPress={() => onOpenChange(true)}
-        accessibilityLabel={label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-      />
+      <Tooltip title={label}>
+        <IconButton
+          ref={button}
+          icon="more-vert"
+          size={32}
+          iconColor={c.textDefault}
+          onPress={() => onOpenChange(true)}
+          accessibilityLabel={label}
+          aria-haspopup="menu"
+          aria-expanded={open}
+        />
+      </Tooltip>
       {open ? (
         <Portal>
           <Pressable
@@ -57,7 +69,7 @@ export function OverflowMenu({
             style={[styles.menu, { top, backgroundColor: c.backgroundDefault, borderColor: c.borderSubtle }]}
             elevation={2}
             role="menu"
-            onAccessibilityEscape={() => onOpenChange(false)}
+            onAccessibilityEscape={escape}
           >
             {entries.map((entry) => (
               <Pressable

@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Card, Icon, List, Text } from 'react-native-paper';
+import { Card, Dialog, Icon, List, Text } from 'react-native-paper';
 
 import { byState, useAppTheme } from '../services/theme';
 import type { IconName } from './icon_name';
@@ -30,6 +30,42 @@ export function AppCard({
       {children}
     </Card>
   );
+}
+
+/** A dialog in the theme's style: the page background, small corners and a thin border, no raised tint. */
+export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
+  const c = useAppTheme().codex;
+  return (
+    <Dialog
+      {...props}
+      style={[styles.dialog, { backgroundColor: c.backgroundDefault, borderColor: c.borderSubtle }, style]}
+    />
+  );
+}
+
+/**
+ * The toolkit's list row adds 24 pixels on its right, 6 above and below its content, and 16 before a title
+ * that has no leading element; these props give the row the insets the screens ask for instead.
+ */
+export function listRowInsets({
+  horizontal = 16,
+  vertical,
+  leading,
+}: {
+  horizontal?: number;
+  vertical: number;
+  leading: boolean;
+}): Pick<ComponentProps<typeof List.Item>, 'style' | 'containerStyle' | 'contentStyle'> {
+  return {
+    style: {
+      paddingLeft: horizontal,
+      paddingRight: horizontal,
+      paddingTop: vertical,
+      paddingBottom: vertical,
+    },
+    containerStyle: { marginVertical: 0 },
+    contentStyle: leading ? undefined : { paddingLeft: 0 },
+  };
 }
 
 type ButtonProps = {
@@ -134,7 +170,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   buttonLabel: { textAlign: 'center', flexShrink: 1 },
-  headerRow: { paddingVertical: 12, paddingHorizontal: 16 },
+  dialog: { borderRadius: 2, borderWidth: 1 },
   headerIcon: { alignSelf: 'flex-start' },
   card: {
     borderWidth: 1,
@@ -167,7 +203,7 @@ export function CardHeader({
       // No line limit: at large text sizes every word of the description stays readable.
       titleNumberOfLines={0}
       descriptionNumberOfLines={0}
-      style={styles.headerRow}
+      {...listRowInsets({ vertical: 12, leading: true })}
       left={() => (
         // The icon is a font glyph: screen readers would read it as part of the heading.
         <View style={styles.headerIcon} aria-hidden>

@@ -15,7 +15,7 @@ import {
   WikimediaLoginResult,
 } from '../services/wikimedia_login';
 import { showSnackBar } from './message_host';
-import { AppCard, CardHeader, FilledButton, OutlinedButton, TextButton } from './themed';
+import { AppCard, AppDialog, CardHeader, FilledButton, OutlinedButton, TextButton } from './themed';
 import { useFetch, useStillShown } from './use_fetch';
 
 /** What the user is told after a login; nothing after a cancelled one. */
@@ -143,13 +143,7 @@ export function WikimediaCard() {
         )}
       </View>
       <Portal>
-        <Dialog
-          visible={question.open}
-          onDismiss={() => answer(null)}
-          dismissable
-          dismissableBackButton
-          style={{ backgroundColor: c.backgroundDefault }}
-        >
+        <AppDialog visible={question.open} onDismiss={() => answer(null)} dismissable dismissableBackButton>
           <Dialog.Content>
             <Text variant="bodyLarge" style={{ color: c.textDefault }}>
               {question.texts.wikimediaUnlinkQuestion}
@@ -161,7 +155,7 @@ export function WikimediaCard() {
               {question.texts.wikimediaUnlink}
             </TextButton>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </AppCard>
   );

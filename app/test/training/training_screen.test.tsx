@@ -204,6 +204,24 @@ test('a failed fetch ahead stays silent until "Next" uses it; then the failure v
   log.stop();
 });
 
+test.each([
+  ['/wordtraining', 1],
+  ['/speakerdis', 2],
+  ['/minpairs', 2],
+] as const)('closing %s disposes all %i of its players', async (route, count) => {
+  const { http, players } = trainingWorld();
+  http.on('GET', '/api/trainword/', json(200, wordTraining(1)));
+  http.on('GET', '/api/speakerdis/', json(200, speakerDis(1, true)));
+  http.on('GET', '/api/minpair/', json(200, minPair(1, 'Bahn', 'Bahn')));
+  openTraining(route);
+  await playReady(0);
+  expect(players).toHaveLength(count);
+  expect(players.some((p) => p.disposed)).toBe(false);
+  testRouter.back('/');
+  await waitFor(() => expect(players.every((p) => p.disposed)).toBe(true));
+  expect(players).toHaveLength(count);
+});
+
 test('a new device language under "System" changes the texts at once and the language of later fetches', async () => {
   const { http } = trainingWorld();
   const { mockDevice } = jest.requireMock('expo-localization') as {

@@ -1,12 +1,12 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 import Svg, { Line } from 'react-native-svg';
 
 import { useL10n } from '../../l10n/locale';
 import { useAppTheme } from '../../services/theme';
 import type { Exercise, TrainingState } from './engine';
 import { PlayButton } from './play_button';
+import { Tooltip, TooltipArea } from '../tooltip';
 
 // Shared by the two modes that ask "same or different".
 
@@ -19,11 +19,12 @@ export function PairAnswerRow<E extends Exercise>({
   onAnswer: (equal: boolean) => void;
 }) {
   return (
-    <View style={pairRoundStyles.answerRow}>
+    // The tooltips of these buttons go above or below the row, never over the buttons.
+    <TooltipArea style={pairRoundStyles.answerRow}>
       <PlayButton state={state} index={0} />
       <EqualityButtons onAnswer={state.answered ? undefined : onAnswer} />
       <PlayButton state={state} index={1} />
-    </View>
+    </TooltipArea>
   );
 }
 

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Icon, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { useL10n } from '../../l10n/locale';
 import { log } from '../../services/globals';
 import { errorText } from '../../services/logging';
 import { useAppTheme } from '../../services/theme';
 import type { Exercise, TrainingState } from './engine';
+import { Tooltip } from '../tooltip';
 
 /** The play button of recording `index`: loading, "Play", or "Try again" after its load failed. */
 export function PlayButton<E extends Exercise>({ state, index }: { state: TrainingState<E>; index: number }) {

@@ -1,0 +1,6 @@
+import type { TooltipTrigger, TooltipTriggerHandlers } from './tooltip_trigger_types';
+
+/** Phones show a tooltip while a control is held; a plain tap never shows one. */
+export function tooltipTrigger({ show, hideSoon }: TooltipTriggerHandlers): TooltipTrigger {
+  return { wrapper: {}, child: { onLongPress: show, onPressOut: hideSoon, delayLongPress: 500 } };
+}

@@ -1,0 +1,24 @@
+import type { PointerEvent } from 'react-native';
+
+export type TooltipTriggerHandlers = {
+  /** Shows the tooltip at once. */
+  readonly show: () => void;
+  /** Shows it after a short rest of the pointer, unless a click came first. */
+  readonly showSoon: () => void;
+  /** Hides it, and lets the next rest of the pointer show it again. */
+  readonly hide: () => void;
+  /** Hides it a moment after the finger is lifted. */
+  readonly hideSoon: () => void;
+  /** Hides it and keeps it hidden until the pointer has left the control. */
+  readonly suppress: () => void;
+};
+
+/** Props for the view around the control, and props added to the control itself. */
+export type TooltipTrigger = {
+  readonly wrapper: {
+    onPointerEnter?: (event: PointerEvent) => void;
+    onPointerLeave?: () => void;
+    onPointerDown?: () => void;
+  };
+  readonly child: { onLongPress?: () => void; onPressOut?: () => void; delayLongPress?: number };
+};

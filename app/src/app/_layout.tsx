@@ -32,6 +32,9 @@ const fonts: Record<string, FontSource> =
         material: fontSource(MaterialIcons.font.material, 'icons'),
       };
 
+// A screen opened directly (a reload, a bookmark, a deep link) still has home beneath it, which counts.
+export const unstable_settings = { initialRouteName: 'index' };
+
 export default function RootLayout() {
   const [startedUp, setStartedUp] = useState(false);
   const [fontsLoaded, fontError] = useFonts(fonts);

@@ -39,21 +39,21 @@ export function HomePage() {
   const router = useRouter();
   const [today, refresh] = useFetch(fetchCountToday);
   const [menuOpen, setMenuOpen] = useState(false);
-  const openedScreen = useRef(false);
+  const starting = useRef(true);
 
-  // Coming back from any screen opened here fetches the count again.
+  // Coming back from any screen fetches the count again: one opened here, or one that was opened directly
+  // with home beneath it. Only the focus at the screen's start has its own fetch already.
   useFocusEffect(
     useCallback(() => {
-      if (!openedScreen.current) return;
-      openedScreen.current = false;
-      refresh();
+      if (!starting.current) refresh();
     }, [refresh]),
   );
+  // Declared after the focus effect, so the focus at the start still sees `starting`.
+  useEffect(() => {
+    starting.current = false;
+  }, []);
 
-  const open = (route: Href) => {
-    openedScreen.current = true;
-    router.push(route);
-  };
+  const open = (route: Href) => router.push(route);
 
   const onMenu = (value: string) => {
     if (value === 'privacy') void launchUrl(privacyPolicyUrl);

@@ -81,6 +81,16 @@ test('coming back from a screen fetches the count again and keeps the old card m
   expect(again.requests).toHaveLength(1);
 });
 
+test('home beneath a screen opened directly (a reload, a deep link) fetches the count on the return', async () => {
+  const http = backendWithCount(14);
+  renderWithApp(<HomePage />);
+  expect(await screen.findByText('0/4')).toBeTruthy();
+  backendWithCount(15);
+  await act(async () => mockFocus?.());
+  expect(await screen.findByText('1/4')).toBeTruthy();
+  expect(http.requests).toHaveLength(1);
+});
+
 test('the privacy entry opens the browser and sends nothing to the backend', async () => {
   const http = backendWithCount(0);
   renderWithApp(<HomePage />);
@@ -88,7 +98,8 @@ test('the privacy entry opens the browser and sends nothing to the backend', asy
   fireEvent.press(screen.getByLabelText('More options'));
   fireEvent.press(screen.getByRole('menuitem', { name: 'Privacy' }));
   expect(launchUrl).toHaveBeenCalledWith(privacyPolicyUrl);
-  await act(async () => mockFocus?.());
+  // The browser opens outside the app: home keeps its focus, and nothing is fetched.
+  await act(async () => undefined);
   expect(http.requests).toHaveLength(1);
   expect(mockRouter.push).not.toHaveBeenCalled();
 });

@@ -1,0 +1,165 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { api, expect, openHome, storedAccount, test } from '../fixtures.ts';
+
+const progress = (page: Page) => page.getByTestId('session-progress');
+const play = (page: Page, i: number) => page.getByTestId(`play-${i}`);
+
+/** Answers word-training exercises through the backend, as the app does, for the signed-in account. */
+async function answerThroughApi(page: Page, count: number): Promise<void> {
+  const { token } = await storedAccount(page);
+  for (let i = 0; i < count; i++) {
+    const exercise = (await (
+      await api(token!, 'GET', '/api/trainword/?language=EN&platform=web')
+    ).json()) as {
+      word_training_id: number;
+      selected_stimulus: { id: number };
+    };
+    const answer = {
+      word_training_id: exercise.word_training_id,
+      audio_repeated: 0,
+      user_ts_selection: exercise.selected_stimulus.id,
+    };
+    expect((await api(token!, 'POST', '/api/trainword/', answer)).status).toBe(200);
+  }
+}
+
+async function openWordTraining(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Practise words\./ }).click();
+  await expect(play(page, 0)).toBeEnabled();
+}
+
+function boxesOverlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test.describe('no stuck states', () => {
+  test('a training route opened directly with 14 answers today ends with "Finish" at home', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await answerThroughApi(page, 14);
+    await page.goto('/wordtraining');
+    // Home lies beneath and has brought today's count.
+    await expect(progress(page)).toHaveAttribute('aria-valuenow', '14');
+    await expect(play(page, 0)).toBeEnabled();
+    await page.getByTestId('choices').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Finish' }).click();
+    await expect(page.getByText('1/4')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('an answer post that never completes holds back no later count', async ({ page }) => {
+    await openHome(page);
+    await page.route('**/api/trainword/', (route) =>
+      // The post of the answer hangs for the rest of the journey; the fetches of exercises pass.
+      route.request().method() === 'POST' ? new Promise(() => undefined) : route.continue(),
+    );
+    await openWordTraining(page);
+    await page.getByTestId('choices').getByRole('button').first().click();
+    await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
+    for (let visit = 0; visit < 2; visit++) {
+      const counted = page.waitForRequest((r) => r.url().includes('/api/stats/') && r.method() === 'GET');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await counted;
+      await expect(page.getByText('0/4')).toBeVisible();
+      if (visit === 0) await openWordTraining(page);
+    }
+  });
+
+  test('a double "Next" shows the exercise fetched ahead, not the one after it', async ({ page }) => {
+    const exercises: { choices: string[] }[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/api/trainword/') || response.request().method() !== 'GET') return;
+      const body = (await response.json()) as {
+        selected_stimulus: { text: string };
+        additional_answers: { text: string }[];
+      };
+      exercises.push({
+        choices: [body.selected_stimulus.text, ...body.additional_answers.map((a) => a.text)],
+      });
+    });
+    await openHome(page);
+    await openWordTraining(page);
+    await expect.poll(() => exercises.length).toBe(2);
+    await page.getByTestId('choices').getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Next' }).dblclick();
+    await expect(play(page, 0)).toBeEnabled();
+    const shown = await page.getByTestId('choices').getByRole('button').allTextContents();
+    expect(shown.toSorted()).toEqual(exercises[1].choices.toSorted());
+    await expect.poll(() => exercises.length).toBe(3);
+  });
+});
+
+test.describe('tooltips', () => {
+  for (const mode of [
+    { card: 'Tell speakers apart', route: '/speakerdis' },
+    { card: 'Train minimal pairs', route: '/minpairs' },
+  ]) {
+    test(`${mode.card}: on hover clear of the answer row, and gone after a click with the mouse left there`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      await page.getByRole('button', { name: new RegExp(`^${mode.card}\\.`) }).click();
+      await expect(play(page, 1)).toBeEnabled();
+      const row = (await play(page, 0).locator('..').boundingBox())!;
+      const buttons: Locator[] = [
+        play(page, 0),
+        page.getByRole('button', { name: 'Different', exact: true }),
+        page.getByRole('button', { name: 'Same', exact: true }),
+        play(page, 1),
+      ];
+      for (const button of buttons) {
+        await button.hover();
+        const tooltip = page.getByRole('tooltip');
+        await expect(tooltip).toBeVisible();
+        await expect(tooltip).toHaveCSS('opacity', '1');
+        expect(boxesOverlap((await tooltip.boundingBox())!, row)).toBe(false);
+        await page.mouse.move(0, 0);
+        await expect(tooltip).toHaveCount(0);
+      }
+      const different = page.getByRole('button', { name: 'Different', exact: true });
+      await different.hover();
+      await expect(page.getByRole('tooltip')).toBeVisible();
+      await different.click();
+      await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
+      // The mouse stays where it clicked, for longer than a tooltip takes to appear.
+      await page.waitForTimeout(1000);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+    });
+  }
+
+  test('the home menu button has a tooltip; Escape closes the menu and gives the focus back', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const button = page.getByRole('button', { name: 'More options' });
+    await button.hover();
+    await expect(page.getByRole('tooltip')).toHaveText('More options');
+    await button.click();
+    await expect(page.getByRole('menuitem', { name: 'About' })).toBeVisible();
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(button).toBeFocused();
+  });
+});
+
+test('the "Deutsch" and "English" chips carry their language on the element that is named', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Account' }).click();
+  for (const [name, lang] of [
+    ['Deutsch', 'de'],
+    ['English', 'en'],
+  ]) {
+    const chips = page.getByRole('radio', { name, exact: true });
+    await expect(chips).toHaveCount(2);
+    for (const chip of await chips.all()) await expect(chip).toHaveAttribute('lang', lang);
+  }
+  await expect(page.getByRole('radio', { name: 'System', exact: true }).first()).not.toHaveAttribute(
+    'lang',
+    /./,
+  );
+});

@@ -83,7 +83,11 @@ test.describe('no stuck states', () => {
     await openWordTraining(page);
     await expect.poll(() => exercises.length).toBe(2);
     await page.getByTestId('choices').getByRole('button').first().click();
-    await page.getByRole('button', { name: 'Next' }).dblclick();
+    // Two taps that both land before the screen redraws.
+    await page.getByRole('button', { name: 'Next' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await expect(play(page, 0)).toBeEnabled();
     const shown = await page.getByTestId('choices').getByRole('button').allTextContents();
     expect(shown.toSorted()).toEqual(exercises[1].choices.toSorted());
@@ -102,16 +106,24 @@ test.describe('tooltips', () => {
       await openHome(page);
       await page.getByRole('button', { name: new RegExp(`^${mode.card}\\.`) }).click();
       await expect(play(page, 1)).toBeEnabled();
-      const row = (await play(page, 0).locator('..').boundingBox())!;
-      const buttons: Locator[] = [
-        play(page, 0),
-        page.getByRole('button', { name: 'Different', exact: true }),
-        page.getByRole('button', { name: 'Same', exact: true }),
-        play(page, 1),
+      const buttons: [Locator, string][] = [
+        [play(page, 0), 'Play'],
+        [page.getByRole('button', { name: 'Different', exact: true }), 'Different'],
+        [page.getByRole('button', { name: 'Same', exact: true }), 'Same'],
+        [play(page, 1), 'Play'],
       ];
-      for (const button of buttons) {
+      // The answer area: the box around the two play buttons and the two answer buttons.
+      const boxes = await Promise.all(buttons.map(async ([button]) => (await button.boundingBox())!));
+      const row = {
+        x: Math.min(...boxes.map((b) => b.x)),
+        y: Math.min(...boxes.map((b) => b.y)),
+        width: Math.max(...boxes.map((b) => b.x + b.width)) - Math.min(...boxes.map((b) => b.x)),
+        height: Math.max(...boxes.map((b) => b.y + b.height)) - Math.min(...boxes.map((b) => b.y)),
+      };
+      for (const [button, name] of buttons) {
         await button.hover();
-        const tooltip = page.getByRole('tooltip');
+        // The buttons show icons only: the name as text on screen is the tooltip.
+        const tooltip = page.getByText(name, { exact: true });
         await expect(tooltip).toBeVisible();
         await expect(tooltip).toHaveCSS('opacity', '1');
         expect(boxesOverlap((await tooltip.boundingBox())!, row)).toBe(false);
@@ -120,12 +132,12 @@ test.describe('tooltips', () => {
       }
       const different = page.getByRole('button', { name: 'Different', exact: true });
       await different.hover();
-      await expect(page.getByRole('tooltip')).toBeVisible();
+      await expect(page.getByText('Different', { exact: true })).toBeVisible();
       await different.click();
       await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
       // The mouse stays where it clicked, for longer than a tooltip takes to appear.
       await page.waitForTimeout(1000);
-      await expect(page.getByRole('tooltip')).toHaveCount(0);
+      await expect(page.getByText('Different', { exact: true })).toHaveCount(0);
     });
   }
 
@@ -135,10 +147,10 @@ test.describe('tooltips', () => {
     await openHome(page);
     const button = page.getByRole('button', { name: 'More options' });
     await button.hover();
-    await expect(page.getByRole('tooltip')).toHaveText('More options');
+    await expect(page.getByText('More options', { exact: true })).toBeVisible();
     await button.click();
     await expect(page.getByRole('menuitem', { name: 'About' })).toBeVisible();
-    await expect(page.getByRole('tooltip')).toHaveCount(0);
+    await expect(page.getByText('More options', { exact: true })).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menuitem')).toHaveCount(0);
     await expect(button).toBeFocused();

@@ -90,7 +90,7 @@ test.describe('no stuck states', () => {
     });
     await expect(play(page, 0)).toBeEnabled();
     const shown = await page.getByTestId('choices').getByRole('button').allTextContents();
-    expect(shown.toSorted()).toEqual(exercises[1].choices.toSorted());
+    expect([...shown].sort()).toEqual([...exercises[1].choices].sort());
     await expect.poll(() => exercises.length).toBe(3);
   });
 });

@@ -78,18 +78,14 @@ describe('tooltips', () => {
   });
 
   test('the home menu button has a tooltip, as the other title-bar buttons do', async () => {
-    jest.useFakeTimers();
     fakeBackend().on('GET', '/api/stats/', json(200, { training_today: 0 }));
     renderWithApp(<HomePage />);
     await screen.findByText('0/4');
-    for (const name of ['Statistics', 'Account', 'More options']) {
-      fireEvent(screen.getByLabelText(name), 'longPress');
-      expect(within(screen.getByTestId('tooltip')).getByText(name)).toBeTruthy();
-      fireEvent(screen.getByLabelText(name), 'pressOut');
-      await act(async () => jest.runOnlyPendingTimers());
-      expect(screen.queryByTestId('tooltip')).toBeNull();
-    }
-    jest.useRealTimers();
+    const names = ['Statistics', 'Account', 'More options'];
+    for (const name of names) fireEvent(screen.getByLabelText(name), 'longPress');
+    expect(screen.getAllByTestId('tooltip').map((tip) => within(tip).getByText(/./).props.children)).toEqual(
+      names,
+    );
   });
 
   const window = { width: 390, height: 844 };

@@ -60,7 +60,7 @@ test.describe('no stuck states', () => {
     await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
     for (let visit = 0; visit < 2; visit++) {
       const counted = page.waitForRequest((r) => r.url().includes('/api/stats/') && r.method() === 'GET');
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await counted;
       await expect(page.getByText('0/4')).toBeVisible();
       if (visit === 0) await openWordTraining(page);

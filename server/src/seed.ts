@@ -49,7 +49,10 @@ export function readWordList(file: string): WordEntry[] {
 export function readMinPairs(file: string): PairEntry[] {
   return dataLines(file).map((cols, i) => {
     const [category, first, second] = cols;
-    if (!category || !/^[a-z]+(_[a-z]+)*$/.test(category) || !first || !second || first === second) {
+    // The category is the two contrasting sounds, e.g. "m_b" or "a_aː".
+    const sounds = category?.split('_') ?? [];
+    const contrast = sounds.length === 2 && sounds.every((x) => /^\S+$/u.test(x)) && sounds[0] !== sounds[1];
+    if (!category || !contrast || !first || !second || first === second) {
       throw new Error(`${path.basename(file)} line ${i + 1}: bad pair`);
     }
     return { category, first, second };

@@ -91,7 +91,8 @@ describe('exercise rounds', () => {
     let sawDifferent = false;
     for (let i = 0; i < 12; i++) {
       const ex = await get(ctx, '/api/minpair/?platform=android', auth);
-      expect(ex.category).toMatch(/^[a-z]+(_[a-z]+)*$/);
+      // Two contrasting sounds, such as "b_p" or "a_aː".
+      expect(ex.category).toMatch(/^[^\s_]+_[^\s_]+$/u);
       const equal = ex.first_stimulus === ex.second_stimulus;
       sawSame ||= equal;
       sawDifferent ||= !equal;

@@ -172,11 +172,12 @@ export function chooseSpeakerDis(
 
 // ---- minimal pairs ---------------------------------------------------------------------------
 
-/** Contrast categories by how hard they are to hear with a cochlear implant (1 easiest). */
+/** Contrast groups by how hard they are to hear with a cochlear implant (1 easiest). */
 export const CATEGORY_TIER: Record<string, number> = {
   initial: 1,
   final: 1,
   vowel: 1,
+  consonant: 1,
   short_long: 2,
   s_sch: 2,
   f_w: 2,
@@ -197,10 +198,50 @@ const TIER_WEIGHTS: Record<number, [number, number, number]> = {
 
 export const SAME_WORD_SHARE = 1 / 3;
 
+// A category names the two sounds of its contrast ("v_f", "a_aː"); these sort them into the tiers' groups.
+const SOUND_GROUPS: Record<string, string> = {
+  v_f: 'f_w',
+  s_ʃ: 's_sch',
+  z_ʃ: 's_sch',
+  a_aː: 'short_long',
+  ɛ_eː: 'short_long',
+  ɪ_iː: 'short_long',
+  ɔ_oː: 'short_long',
+  ʊ_uː: 'short_long',
+  ʏ_yː: 'short_long',
+  œ_øː: 'short_long',
+};
+const VOWEL = /^[aeiouyøœɛɪʊʏɔəɐ]+ː?$/u;
+const CONSONANT = /^(b|p|d|t|g|k|m|n|ŋ|f|v|s|z|ʃ|ʒ|ç|x|h|l|r|j)$/u;
+
+/** The tier group of a category, in either order of its sounds; an unknown category is a group of its own. */
+export function contrastGroup(category: string): string {
+  if (category in CATEGORY_TIER) return category;
+  const sounds = category.split('_');
+  if (sounds.length !== 2) return category;
+  const [a, b] = sounds as [string, string];
+  for (const key of [`${a}_${b}`, `${b}_${a}`]) {
+    if (key in CATEGORY_TIER) return key;
+    if (key in SOUND_GROUPS) return SOUND_GROUPS[key]!;
+  }
+  if (VOWEL.test(a) && VOWEL.test(b)) return 'vowel';
+  if (CONSONANT.test(a) && CONSONANT.test(b)) return 'consonant';
+  return category;
+}
+
+/**
+ * The weight of each category at a level. The tier weights belong to a group of contrasts, shared by the
+ * categories in it, so that a group split into many sound pairs is not asked more often than one that is not.
+ */
 export function categoryWeights(categories: string[], level: number): Map<string, number> {
   const weights = TIER_WEIGHTS[level] ?? TIER_WEIGHTS[1]!;
+  const members = new Map<string, number>();
+  for (const c of categories) members.set(contrastGroup(c), (members.get(contrastGroup(c)) ?? 0) + 1);
   const out = new Map<string, number>();
-  for (const c of categories) out.set(c, weights[(CATEGORY_TIER[c] ?? 2) - 1]!);
+  for (const c of categories) {
+    const group = contrastGroup(c);
+    out.set(c, weights[(CATEGORY_TIER[group] ?? 2) - 1]! / members.get(group)!);
+  }
   return out;
 }
 

@@ -20,7 +20,8 @@ for (const [address, shown] of [
     await context.close();
 
     await page.goto(address);
-    await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
+    // A training screen opened directly has home beneath it, whose cards name the same modes.
+    await expect(page.getByText(shown, { exact: true }).filter({ visible: true }).first()).toBeVisible();
     await expect(page.locator('.tulvo-startup')).toHaveCount(0);
     expect(consoleLines.filter((line) => /hydrat|error/i.test(line))).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { readMinPairs, SEED_DIR, seedDatabase } from '../src/seed';
 
 const pairs = readMinPairs(path.join(SEED_DIR, 'minpairs_de.txt'));
 const migrations = path.join(__dirname, '..', 'src', 'migrations');
+const mine = '011_minpair_contrast_sounds.sql';
 
 describe('minimal-pair categories', () => {
   it('name two different sounds each, never a group word, and each falls in a group with a tier', () => {
@@ -59,7 +60,7 @@ describe('the migration of stored categories', () => {
     try {
       const before = path.join(dir, 'migrations');
       fs.mkdirSync(before);
-      for (const file of fs.readdirSync(migrations).filter((f) => f < '010'))
+      for (const file of fs.readdirSync(migrations).filter((f) => f !== mine))
         fs.copyFileSync(path.join(migrations, file), path.join(before, file));
       const db = new Database(path.join(dir, 'tulvo.sqlite'));
       migrate(db, before);
@@ -84,7 +85,7 @@ describe('the migration of stored categories', () => {
         pair.run(id.get(first), id.get(second), category);
       }
 
-      expect(migrate(db)).toEqual(['010_minpair_contrast_sounds.sql']);
+      expect(migrate(db)).toEqual([mine]);
       seedDatabase(db);
       const stored = new Map(
         (

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { audioPlayerFactory, sourceLoadLimitMs } from '../../src/platform/audio_player';
 import { json } from '../fakes';
@@ -35,6 +35,9 @@ test.each<[LoadOutcome, RegExp]>([
   if (outcome === 'silence') {
     await act(() => jest.advanceTimersByTimeAsync(sourceLoadLimitMs - 1));
     expect(play(1)).toBeDisabled();
+    // Busy is said by the button; its spinner is no second, nameless element for screen readers.
+    expect(within(play(1)).queryByRole('progressbar')).toBeNull();
+    expect(within(play(1)).queryByRole('progressbar', { includeHiddenElements: true })).not.toBeNull();
   }
   await act(() => jest.advanceTimersByTimeAsync(sourceLoadLimitMs));
   await waitFor(() => expect(play(1)).toHaveAccessibleName('Try again'));

@@ -46,7 +46,8 @@ export function PlayButton<E extends Exercise>({ state, index }: { state: Traini
         ]}
       >
         {loading ? (
-          <View style={[styles.playSpinner, { width: iconSize, height: iconSize }]}>
+          // The button itself says it is busy; a nameless progress bar inside it would be read on its own.
+          <View aria-hidden style={[styles.playSpinner, { width: iconSize, height: iconSize }]}>
             <ActivityIndicator size={iconSize - 50} color={c.textOnAccent} />
           </View>
         ) : (

@@ -1,6 +1,6 @@
 // Exports the web app with its service addresses pointing at one reference server.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -32,6 +32,8 @@ export function buildWeb({ outDir, settings = webSettings }) {
     process.stdout.write(result.stdout ?? '');
     throw new Error(`The web build failed (exit ${result.status})`);
   }
+  // expo-router's index of every route is a development aid; users have the app's own navigation.
+  rmSync(path.join(outDir, '_sitemap.html'), { force: true });
   precompress(outDir);
 }
 

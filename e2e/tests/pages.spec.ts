@@ -26,3 +26,10 @@ for (const [address, shown] of [
     expect(consoleLines.filter((line) => /hydrat|error/i.test(line))).toEqual([]);
   });
 }
+
+test("expo-router's development index of routes is not published", async ({ request }) => {
+  const sitemap = await request.get('/_sitemap');
+  const home = await request.get('/');
+  // An address without a page of its own gets the app's fallback, the home page.
+  expect(await sitemap.text()).toBe(await home.text());
+});

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { buildWeb } from '../../scripts/web_build.mjs';
 import { expect, test } from '../fixtures.ts';
+import { playedSeconds, recordPlayedAudio } from './played_audio.ts';
 import { repoRoot, runDir, startServer, type RunningServer } from '../harness.ts';
 
 const AUTHOR = 'Jane Roe';
@@ -127,15 +128,7 @@ test('a harvested recording plays from its upload address and names its real aut
   await testInfo.attach('harvest output', { body: harvestOutput, contentType: 'text/plain' });
   expect(harvestOutput).toContain('kept: 16');
 
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
+  await recordPlayedAudio(page);
   const fromServer: string[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(appOrigin) && r.url().includes('/api/download/')) fromServer.push(r.url());
@@ -149,18 +142,7 @@ test('a harvested recording plays from its upload address and names its real aut
   expect(fileName).toMatch(/^LL-Q1860 \(eng\)-(JaneRoe|RichardMiles)-.+\.wav$/);
 
   await page.getByTestId('play-0').click();
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          Math.max(
-            0,
-            ...(window as unknown as { __played: HTMLMediaElement[] }).__played.map((a) => a.currentTime),
-          ),
-        ),
-      { timeout: 10_000 },
-    )
-    .toBeGreaterThan(0.05);
+  await expect.poll(() => playedSeconds(page), { timeout: 10_000 }).toBeGreaterThan(0.05);
   await page.getByTestId('choices').getByRole('button').first().click();
   await expect(page.getByText(/^(Correct|Wrong)$/)).toBeVisible();
 

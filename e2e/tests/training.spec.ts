@@ -1,29 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expect, openHome, origin, test, withDb } from '../fixtures.ts';
+import { playedSeconds, recordPlayedAudio } from './played_audio.ts';
 
-// Every audio element that starts playing is remembered, so a journey can watch its time advance.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
-});
-
-/** The furthest any started recording has played, in seconds. */
-function playedSeconds(page: Page): Promise<number> {
-  return page.evaluate(() =>
-    Math.max(
-      0,
-      ...(window as unknown as { __played: HTMLMediaElement[] }).__played.map((a) => a.currentTime),
-    ),
-  );
-}
+test.beforeEach(({ page }) => recordPlayedAudio(page));
 
 const modes = [
   { card: 'Practise words', title: 'Word training', endpoint: '/api/trainword/' },

@@ -70,7 +70,9 @@ export function HomePage() {
         >
           <View style={styles.brand}>
             <Image
-              source={require('../../assets/images/icon.png')}
+              // Drawn at 40 points: a 120 px copy of the app icon is sharp at three pixels per point and a
+              // fifth of the bytes of the 1024 px store icon.
+              source={require('../../assets/images/brand-icon.png')}
               style={styles.icon}
               accessible={false}
               accessibilityElementsHidden

@@ -2,8 +2,9 @@ import { Asset } from 'expo-asset';
 
 import { Codex } from '../services/theme';
 
+// Drawn at 76 px: a 228 px copy, not the phones' 512 px splash image.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const splashIcon = Asset.fromModule(require('../../assets/images/splash-icon.png')).uri;
+const splashIcon = Asset.fromModule(require('../../assets/images/startup-icon.png')).uri;
 
 // The settings are not loaded yet: the frame follows the device's light or dark setting, as the
 // phones' splash screen does.

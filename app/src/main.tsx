@@ -15,6 +15,7 @@ import { log } from './services/globals';
 import { fontLicense, addLicense } from './services/licenses';
 import { errorText, formatLogRecord, Level, rootLogger } from './services/logging';
 import { getLogInData } from './services/login';
+import { startTrainingToday } from './services/api';
 import {
   buildTheme,
   lerpTheme,
@@ -58,13 +59,17 @@ export function setUpLogging(): void {
 
 let started: Promise<void> | undefined;
 
-/** Start-up, once per process: logging, font licence, portrait lock (not awaited), then the four loaders. */
+/**
+ * Start-up, once per process: logging, font licence, portrait lock (not awaited), then the four loaders.
+ * Today's count is asked for as soon as the account is known, while the first screen is still being drawn.
+ */
 export function main(): Promise<void> {
   return (started ??= (async () => {
     setUpLogging();
     addLicense(fontLicense);
     lockPortrait().catch(() => undefined);
     await runStartupLoaders();
+    startTrainingToday();
   })());
 }
 

@@ -16,11 +16,8 @@ import { StartupFrame } from '../widgets/startup_frame';
 // The native splash stays up until start-up has finished, so no blank frame shows while the login runs.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-// The sign-up or token check starts while the first frame is still being prepared, not after it.
-// Neither runs when the web export renders the pages: there the fonts would become preloads that take the
+// Not loaded when the web export renders the pages: there the fonts would become preloads that take the
 // slow phone's bandwidth from the script, which the first screen needs more.
-const started = typeof window === 'undefined' ? undefined : main();
-
 const fonts: Record<string, FontSource> =
   typeof window === 'undefined'
     ? {}
@@ -40,7 +37,8 @@ export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(fonts);
 
   useEffect(() => {
-    void (started ?? main()).then(() => setStartedUp(true));
+    // Started by the entry already; this waits for the same run.
+    void main().then(() => setStartedUp(true));
   }, []);
 
   const ready = startedUp && (!firstFrameWaitsForFonts || fontsLoaded || fontError !== null);

@@ -1,11 +1,11 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect, usePathname, useRouter, type Href } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
-import { answersSettled, fetchTrainingToday } from '../services/api';
+import { answersSettled, fetchTrainingToday, takeEarlyTrainingToday } from '../services/api';
 import { privacyPolicyUrl } from '../lib/config';
 import { sessionsDone } from '../lib/session';
 import { answersToday, log } from '../services/globals';
@@ -22,8 +22,7 @@ import type { IconName } from '../widgets/icon_name';
 async function fetchCountToday(): Promise<number> {
   try {
     // "Finish" closes a training screen while its last answer may still be on its way; the count must include it.
-    await answersSettled();
-    const count = await fetchTrainingToday();
+    const count = await (takeEarlyTrainingToday() ?? answersSettled().then(fetchTrainingToday));
     answersToday.set(count);
     return count;
   } catch (error) {
@@ -39,19 +38,17 @@ export function HomePage() {
   const router = useRouter();
   const [today, refresh] = useFetch(fetchCountToday);
   const [menuOpen, setMenuOpen] = useState(false);
-  const starting = useRef(true);
-
   // Coming back from any screen fetches the count again: one opened here, or one that was opened directly
-  // with home beneath it. Only the focus at the screen's start has its own fetch already.
+  // with home beneath it. Only the first focus of a home that started on top is the showing whose count
+  // was fetched at the start (on the web that focus comes after the first draw, not with it).
+  const startedOnTop = useRef(usePathname() === '/');
+
   useFocusEffect(
     useCallback(() => {
-      if (!starting.current) refresh();
+      if (startedOnTop.current) startedOnTop.current = false;
+      else refresh();
     }, [refresh]),
   );
-  // Declared after the focus effect, so the focus at the start still sees `starting`.
-  useEffect(() => {
-    starting.current = false;
-  }, []);
 
   const open = (route: Href) => router.push(route);
 

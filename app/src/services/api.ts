@@ -84,6 +84,25 @@ export async function fetchTrainingToday(): Promise<number> {
   return requireInt(json, 'training_today');
 }
 
+let earlyCount: Promise<number> | undefined;
+
+/**
+ * Asks for today's count as soon as the account is known, so that the home screen's first fetch does not
+ * also wait for its first draw. Its failure is reported by the screen that takes it.
+ */
+export function startTrainingToday(): void {
+  const pending = fetchTrainingToday();
+  pending.catch(() => undefined);
+  earlyCount = pending;
+}
+
+/** The count asked for at start-up, once; none after an answer was posted, which it would not include. */
+export function takeEarlyTrainingToday(): Promise<number> | undefined {
+  const pending = earlyCount;
+  earlyCount = undefined;
+  return pending;
+}
+
 // Statistics screen
 
 /** Both periods of answer counts and the difficulty per mode. */
@@ -109,6 +128,7 @@ export async function fetchWordTraining(languageCode: string): Promise<WordTrain
 
 /** The endpoint names are the same as for fetching: "minpair", "speakerdis", "trainword". */
 export function postAnswer(endpoint: string, answer: Record<string, unknown>): Promise<void> {
+  earlyCount = undefined;
   const post = postJson(endpoint, answer);
   // Waited for at most `answerWaitLimitMs` from now: a post that hangs must not hold back the home count.
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { HomePage } from '../../src/pages/home_page';
-import { answerWaitLimitMs, postAnswer } from '../../src/services/api';
+import { answerWaitLimitMs, postAnswer, startTrainingToday } from '../../src/services/api';
 import { launchUrl } from '../../src/platform/url_launcher';
 import { privacyPolicyUrl } from '../../src/lib/config';
 import { answersToday } from '../../src/services/globals';
@@ -11,14 +11,25 @@ import { captureLog, fakeBackend, renderWithApp, signIn } from '../helpers';
 
 const mockRouter = { push: jest.fn() };
 let mockFocus: (() => void) | undefined;
+let mockPath = '/';
 
-jest.mock('expo-router', () => ({
-  useRouter: () => mockRouter,
-  // The screen's focus callback, kept so a test can say "the user came back".
-  useFocusEffect: (callback: () => void) => {
-    mockFocus = callback;
-  },
-}));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    usePathname: () => mockPath,
+    // The screen's focus callback, kept so a test can say "the user came back". Home shown at the start
+    // is focused once, a moment after its first draw, as the web's router does it.
+    useFocusEffect: (callback: () => void) => {
+      mockFocus = callback;
+      useEffect(() => {
+        if (mockPath !== '/') return;
+        const focus = setTimeout(callback, 0);
+        return () => clearTimeout(focus);
+      }, [callback]);
+    },
+  };
+});
 jest.mock('../../src/platform/url_launcher', () => ({ launchUrl: jest.fn(async () => true) }));
 
 function backendWithCount(count: number) {
@@ -26,6 +37,7 @@ function backendWithCount(count: number) {
 }
 
 beforeEach(() => {
+  mockPath = '/';
   signIn();
   mockRouter.push.mockClear();
   answersToday.set(0);
@@ -82,6 +94,7 @@ test('coming back from a screen fetches the count again and keeps the old card m
 });
 
 test('home beneath a screen opened directly (a reload, a deep link) fetches the count on the return', async () => {
+  mockPath = '/wordtraining';
   const http = backendWithCount(14);
   renderWithApp(<HomePage />);
   expect(await screen.findByText('0/4')).toBeTruthy();
@@ -89,6 +102,27 @@ test('home beneath a screen opened directly (a reload, a deep link) fetches the 
   await act(async () => mockFocus?.());
   expect(await screen.findByText('1/4')).toBeTruthy();
   expect(http.requests).toHaveLength(1);
+});
+
+test('the count asked for during start-up is the first one shown, with no second request', async () => {
+  const http = backendWithCount(15);
+  startTrainingToday();
+  expect(http.paths()).toEqual(['GET /api/stats/']);
+  renderWithApp(<HomePage />);
+  expect(await screen.findByText('1/4')).toBeTruthy();
+  expect(answersToday.get()).toBe(15);
+  expect(http.paths()).toEqual(['GET /api/stats/']);
+});
+
+test('an answer posted after the start-up count was asked for makes home ask again', async () => {
+  const http = backendWithCount(14).on('POST', '/api/trainword/', { status: 200 });
+  startTrainingToday();
+  await postAnswer('trainword', { word_training_id: 1 });
+  const again = backendWithCount(15);
+  renderWithApp(<HomePage />);
+  expect(await screen.findByText('1/4')).toBeTruthy();
+  expect(http.paths()).toEqual(['GET /api/stats/', 'POST /api/trainword/']);
+  expect(again.paths()).toEqual(['GET /api/stats/']);
 });
 
 test('the privacy entry opens the browser and sends nothing to the backend', async () => {

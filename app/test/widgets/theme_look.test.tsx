@@ -16,6 +16,7 @@ import { commonsHttpClient } from '../../src/services/commons_api';
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), canGoBack: () => true, back: jest.fn() }),
   useFocusEffect: () => undefined,
+  usePathname: () => '/',
   router: { canDismiss: jest.fn(() => true), dismissAll: jest.fn(), replace: jest.fn() },
 }));
 

@@ -57,8 +57,10 @@ describe('fetch ahead', () => {
     state.advance();
     expect(state.answered).toBe(false);
     expect(state.body).toEqual({ kind: 'ready', exercise: drill(2) });
-    await settle();
-    expect(sources(players)).toEqual(['r2-0']);
+    // Its recording went into a player of its own before "Next": the button can play at once.
+    expect(state.recording(0)).toEqual({ kind: 'ready' });
+    expect(sources(state.players)).toEqual(['r2-0']);
+    expect(state.players).toEqual([players[1]]);
   });
 
   test('"Next" before the exercise ahead has arrived shows a loading body until it does', async () => {
@@ -141,8 +143,8 @@ describe('late results are dropped', () => {
     await settle();
     slow.resolve({ status: 200, body: bytesOf('late') });
     await settle();
-    expect(sources(players)).toEqual(['r2-0']);
-    expect(players[0].calls.filter((c) => c.startsWith('setSource'))).toHaveLength(1);
+    expect(sources(players)).toEqual([undefined, 'r2-0']);
+    expect(players[0].calls.filter((c) => c.startsWith('setSource'))).toHaveLength(0);
   });
 
   test('"Try again" twice: the failure stays until a load ends, and only the load started last starts', async () => {

@@ -98,16 +98,18 @@ test('plays are counted per recording, each play stops the other one, and the co
   openTraining('/minpairs');
   await playReady(0);
   await playReady(1);
-  expect(sources(players)).toEqual(['m7a', 'm7b']);
-  expect(players.map((p) => p.source?.mimeType)).toEqual(['audio/wav', 'audio/wav']);
+  // The first two players are the exercise on screen's; the exercise fetched ahead has its own.
+  const shown = players.slice(0, 2);
+  expect(sources(shown)).toEqual(['m7a', 'm7b']);
+  expect(shown.map((p) => p.source?.mimeType)).toEqual(['audio/wav', 'audio/wav']);
 
   fireEvent.press(play(0));
   fireEvent.press(play(0));
   fireEvent.press(play(1));
-  expect(players.map((p) => p.calls.filter((c) => c === 'resume').length)).toEqual([2, 1]);
+  expect(players.map((p) => p.calls.filter((c) => c === 'resume').length)).toEqual([2, 1, 0, 0]);
   // The last play stopped recording 0 and started recording 1 from its beginning.
-  expect(players[0].calls.at(-1)).toBe('stop');
-  expect(players[1].calls.slice(-2)).toEqual(['stop', 'resume']);
+  expect(shown[0].calls.at(-1)).toBe('stop');
+  expect(shown[1].calls.slice(-2)).toEqual(['stop', 'resume']);
 
   fireEvent.press(screen.getByRole('button', { name: 'Same' }));
   expect(await screen.findByText('Correct')).toBeOnTheScreen();
@@ -145,7 +147,7 @@ test('a failed recording turns only its button into "Try again"; the exercise ca
   expect(play(1)).toHaveAccessibleName('Try again');
   await act(async () => retry.resolve({ status: 200, body: new TextEncoder().encode('second') }));
   await playReady(1);
-  expect(sources(players)).toEqual(['s3a', 'second']);
+  expect(sources(players.slice(0, 2))).toEqual(['s3a', 'second']);
   fireEvent.press(play(1));
 
   fireEvent.press(screen.getByRole('button', { name: 'Different' }));
@@ -208,19 +210,22 @@ test.each([
   ['/wordtraining', 1],
   ['/speakerdis', 2],
   ['/minpairs', 2],
-] as const)('closing %s disposes all %i of its players', async (route, count) => {
-  const { http, players } = trainingWorld();
-  http.on('GET', '/api/trainword/', json(200, wordTraining(1)));
-  http.on('GET', '/api/speakerdis/', json(200, speakerDis(1, true)));
-  http.on('GET', '/api/minpair/', json(200, minPair(1, 'Bahn', 'Bahn')));
-  openTraining(route);
-  await playReady(0);
-  expect(players).toHaveLength(count);
-  expect(players.some((p) => p.disposed)).toBe(false);
-  testRouter.back('/');
-  await waitFor(() => expect(players.every((p) => p.disposed)).toBe(true));
-  expect(players).toHaveLength(count);
-});
+] as const)(
+  'closing %s disposes both sets of %i players: the exercise shown and the one fetched ahead',
+  async (route, count) => {
+    const { http, players } = trainingWorld();
+    http.on('GET', '/api/trainword/', json(200, wordTraining(1)));
+    http.on('GET', '/api/speakerdis/', json(200, speakerDis(1, true)));
+    http.on('GET', '/api/minpair/', json(200, minPair(1, 'Bahn', 'Bahn')));
+    openTraining(route);
+    await playReady(0);
+    await waitFor(() => expect(players).toHaveLength(2 * count));
+    expect(players.some((p) => p.disposed)).toBe(false);
+    testRouter.back('/');
+    await waitFor(() => expect(players.every((p) => p.disposed)).toBe(true));
+    expect(players).toHaveLength(2 * count);
+  },
+);
 
 test('a new device language under "System" changes the texts at once and the language of later fetches', async () => {
   const { http } = trainingWorld();

@@ -46,8 +46,9 @@ describe('late results are dropped', () => {
     await screen.findByRole('button', { name: 'Baum' });
     await playReady();
     await act(async () => slow.resolve({ status: 200, body: new TextEncoder().encode('late') }));
-    expect(sources(players)).toEqual(['w2']);
-    expect(players[0].calls.filter((c) => c.startsWith('setSource'))).toHaveLength(1);
+    // The second exercise plays from its own player; the late bytes reached none.
+    expect(sources([players[1]])).toEqual(['w2']);
+    expect(sources(players)).not.toContain('late');
   });
 
   test('"Try again" pressed twice: the failure stays until a load ends, and only the load started last starts', async () => {
@@ -76,7 +77,8 @@ describe('late results are dropped', () => {
 
     expect(screen.queryByRole('button', { name: 'Baum' })).toBeNull();
     await playReady();
-    expect(sources(players)).toEqual(['w3']);
+    // The exercise on screen in its player, the one fetched ahead for it in another.
+    expect(sources(players)).toEqual(['w3', 'w4']);
     // The first failure, both retries, and one exercise fetched ahead for the exercise on screen.
     expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(4);
     log.stop();

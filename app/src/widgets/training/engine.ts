@@ -29,8 +29,8 @@ export type RecordingState =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /**
- * The engine of a training screen: fetches an exercise and the one after it, loads the recordings into a
- * small pool of players, counts plays and answers. It knows nothing of React: a screen subscribes to it
+ * The engine of a training screen: fetches an exercise and the one after it, loads the recordings of each
+ * into its own small set of players (so "Next" only swaps the two sets), counts plays and answers. It knows nothing of React: a screen subscribes to it
  * and draws again when it changes. One instance lives as long as its screen.
  */
 export class TrainingState<E extends Exercise> {
@@ -38,9 +38,9 @@ export class TrainingState<E extends Exercise> {
   private counts: number[] = [];
   private isAnswered = false;
   private isCorrect = false;
-  private pool: AudioPlayer[] = [];
-  private loads: Future<void>[] = [];
-  private shownExercise: E | null = null;
+  /** The exercise on screen with its players, and the one fetched ahead with its own: "Next" swaps them. */
+  private shown: Deck<E> = emptyDeck();
+  private ahead: Deck<E> = emptyDeck();
   private currentLoad: Future<E> | null = null;
   private nextLoad: Future<E> | null = null;
 
@@ -48,8 +48,6 @@ export class TrainingState<E extends Exercise> {
   private lastFailure: { readonly error: unknown } | null = null;
   /** Only the load started last may start its exercise. */
   private generation = 0;
-  /** Recordings whose load failed at least once in the shown exercise: their buttons say "Try again". */
-  private retried = new Set<number>();
   private isOpen = false;
   private changes = 0;
   private readonly listeners = new Set<() => void>();
@@ -83,17 +81,18 @@ export class TrainingState<E extends Exercise> {
     return this.isCorrect;
   }
 
+  /** The players of the exercise on screen: player i plays recording i. */
   get players(): readonly AudioPlayer[] {
-    return this.pool;
+    return this.shown.players;
   }
 
-  /** One per recording: loading its bytes into its player. */
+  /** One per recording of the exercise on screen: loading its bytes into its player. */
   get sourceLoads(): readonly Future<void>[] {
-    return this.loads;
+    return this.shown.loads;
   }
 
   get exercise(): E | null {
-    return this.shownExercise;
+    return this.shown.exercise;
   }
 
   /** The load the body follows; null until the screen is first shown. */
@@ -127,10 +126,10 @@ export class TrainingState<E extends Exercise> {
   }
 
   recording(index: number): RecordingState {
-    const outcome = this.loads[index]?.outcome ?? { status: 'pending' };
+    const outcome = this.shown.loads[index]?.outcome ?? { status: 'pending' };
     if (outcome.status === 'done') return { kind: 'ready' };
     if (outcome.status === 'failed') return { kind: 'failed', error: outcome.error };
-    return { kind: 'loading', retrying: this.retried.has(index) };
+    return { kind: 'loading', retrying: this.shown.retried.has(index) };
   }
 
   /** The answer shown completes a session: the bottom bar offers "Finish" instead of "Next". */
@@ -140,7 +139,8 @@ export class TrainingState<E extends Exercise> {
 
   /**
    * The screen is shown. The first time, the first exercise is loaded; after a `close` that kept this
-   * state, the exercise on screen gets new players and its recordings are loaded into them again.
+   * state, the exercise on screen and the one fetched ahead get new players and their recordings are
+   * loaded into them again.
    */
   open(): void {
     if (this.isOpen) return;
@@ -152,17 +152,20 @@ export class TrainingState<E extends Exercise> {
     const outcome = this.currentLoad.outcome;
     if (outcome.status === 'done') {
       // An exercise that arrived while the screen was closed was not started.
-      if (outcome.value !== this.shownExercise) this.start(outcome.value);
-      else if (this.pool.length === 0) this.loadRecordings(outcome.value);
+      if (outcome.value !== this.shown.exercise) this.start(outcome.value);
+      else if (this.shown.players.length === 0) this.fill(this.shown, outcome.value);
     }
+    this.loadAhead();
     this.notify();
   }
 
-  /** The screen is gone: the players are released; loads still running go on and their results are dropped. */
+  /** The screen is gone: every player is released; loads still running go on and their results are dropped. */
   close(): void {
     this.isOpen = false;
-    for (const player of this.pool) player.dispose();
-    this.pool = [];
+    for (const player of [...this.shown.players, ...this.ahead.players]) player.dispose();
+    // New decks, so that a load still running for the old players can never reach the new ones.
+    this.shown = { ...emptyDeck(), exercise: this.shown.exercise };
+    this.ahead = emptyDeck();
   }
 
   /**
@@ -178,15 +181,17 @@ export class TrainingState<E extends Exercise> {
   play(index: number): void {
     if (this.recording(index).kind !== 'ready') return;
     this.counts[index] += 1;
-    for (const player of this.pool) player.stop();
-    this.pool[index].resume();
+    // Only the players on screen ever play: those of the exercise ahead are stopped when swapped out.
+    for (const player of this.shown.players) player.stop();
+    this.shown.players[index].resume();
   }
 
   /** The failed recording i is loaded again; its button shows the loading state meanwhile. */
   retryRecording(index: number): void {
-    if (this.shownExercise === null || this.recording(index).kind !== 'failed') return;
-    this.retried.add(index);
-    this.loads[index] = this.loadSource(this.shownExercise, index);
+    const deck = this.shown;
+    if (deck.exercise === null || this.recording(index).kind !== 'failed') return;
+    deck.retried.add(index);
+    deck.loads[index] = this.loadSource(deck, deck.exercise, index);
     this.notify();
   }
 
@@ -239,42 +244,81 @@ export class TrainingState<E extends Exercise> {
   }
 
   /** Fetches one exercise and starts downloading its recordings at once. */
-  private load(): Future<E> {
+  private load(onSettled?: () => void): Future<E> {
     const promise = this.mode.fetchExercise(this.currentLanguage).then((exercise) => {
       for (const url of exercise.audioUrls) preloadAudio(url);
       return exercise;
     });
-    return new Future(promise);
+    return new Future(promise, onSettled);
   }
 
   /** Prepares a fetched exercise for display and fetches the one after it. */
   private start(exercise: E): void {
-    this.shownExercise = exercise;
+    const previous = this.shown;
+    if (this.ahead.exercise === exercise) {
+      // Its recordings went into their own players while the user answered: "Next" only swaps the decks.
+      this.shown = this.ahead;
+      this.ahead = previous;
+      this.ahead.exercise = null;
+      for (const player of previous.players) player.stop();
+      // A download that failed ahead is tried again now, as if the exercise had only just started.
+      this.shown.loads = this.shown.loads.map((load, i) =>
+        load.outcome.status === 'failed' ? this.loadSource(this.shown, exercise, i) : load,
+      );
+    } else {
+      for (const player of previous.players) player.stop();
+      this.fill(previous, exercise);
+    }
     this.counts = exercise.audioUrls.map(() => 0);
-    this.loadRecordings(exercise);
     // The answer to this exercise completes a session: "Finish" follows, so nothing is fetched ahead.
-    if (sessionPosition(answersToday.get() + 1) !== 0) this.nextLoad = this.load();
+    if (sessionPosition(answersToday.get() + 1) !== 0) this.nextLoad = this.load(() => this.loadAhead());
   }
 
-  /** The pool only grows: one player per recording, each stopped, each given its recording anew. */
-  private loadRecordings(exercise: E): void {
-    while (this.pool.length < exercise.audioUrls.length) {
+  /** The exercise fetched ahead has arrived: its recordings go into the other deck's players. */
+  private loadAhead(): void {
+    const outcome = this.nextLoad?.outcome;
+    if (!this.isOpen || outcome?.status !== 'done' || this.ahead.exercise === outcome.value) return;
+    this.fill(this.ahead, outcome.value);
+  }
+
+  /** Gives a deck an exercise: the deck's players only grow, one per recording, each given its recording. */
+  private fill(deck: Deck<E>, exercise: E): void {
+    deck.exercise = exercise;
+    while (deck.players.length < exercise.audioUrls.length) {
       const player = newAudioPlayer();
       player.setReleaseModeStop();
-      this.pool.push(player);
+      deck.players.push(player);
     }
-    for (const player of this.pool) player.stop();
-    this.retried = new Set();
-    this.loads = exercise.audioUrls.map((_, i) => this.loadSource(exercise, i));
+    deck.retried = new Set();
+    deck.loads = exercise.audioUrls.map((_, i) => this.loadSource(deck, exercise, i));
   }
 
-  private loadSource(exercise: E, index: number): Future<void> {
+  private loadSource(deck: Deck<E>, exercise: E, index: number): Future<void> {
     const url = exercise.audioUrls[index];
+    // A deck given another exercise, or left behind by a close, no longer takes this one's recordings.
+    const holds = () =>
+      this.isOpen && deck.exercise === exercise && (deck === this.shown || deck === this.ahead);
     const promise = fetchAudio(url).then(async (bytes) => {
       // A download that ends after the user moved on must never replace a newer recording.
-      if (!this.isOpen || exercise !== this.shownExercise) return;
-      await this.pool[index].setSource(bytes, audioMimeType(url));
+      if (!holds()) return;
+      await deck.players[index].setSource(bytes, audioMimeType(url));
     });
-    return new Future(promise, () => this.notify());
+    // Only a recording on screen changes what the screen shows.
+    return new Future(promise, () => {
+      if (holds() && deck === this.shown) this.notify();
+    });
   }
+}
+
+/** One exercise's recordings in players of their own. */
+type Deck<E> = {
+  exercise: E | null;
+  readonly players: AudioPlayer[];
+  loads: Future<void>[];
+  /** Recordings whose load failed at least once: their buttons say "Try again". */
+  retried: Set<number>;
+};
+
+function emptyDeck<E>(): Deck<E> {
+  return { exercise: null, players: [], loads: [], retried: new Set() };
 }

@@ -41,7 +41,8 @@ class WebAudioPlayer implements AudioPlayer {
 
   stop(): void {
     this.element.pause();
-    this.element.currentTime = 0;
+    // Every play and every "Next" stops each player; a seek to where it already is only costs time.
+    if (this.element.currentTime !== 0) this.element.currentTime = 0;
   }
 
   resume(): void {

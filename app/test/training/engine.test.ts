@@ -114,6 +114,7 @@ describe('fetch ahead', () => {
     answer();
     state.advance();
     expect(state.exercise).toEqual(drill(2));
+    await settle();
     expect(fetches.map((f) => f.language)).toEqual(['DE', 'DE', 'EN']);
   });
 });

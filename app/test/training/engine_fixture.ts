@@ -14,8 +14,10 @@ export const drill = (id: number, recordings = 1): Drill => ({
   audioUrls: Array.from({ length: recordings }, (_, i) => `https://rec.test/api/download/r${id}-${i}/`),
 });
 
-/** Lets every pending promise chain run to its end. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets every pending promise chain run to its end, also those that wait a task (the fetch ahead). */
+export const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 /**
  * An engine over a mode whose fetches wait until the test answers them, with fake players and a fake
@@ -44,9 +46,13 @@ export function engine({ answers = 0, language = 'DE' } = {}) {
   const state = new TrainingState(mode, language);
   const changed = jest.fn();
   state.subscribe(changed);
-  /** Answers fetch `i` (the latest by default) with `d` and lets everything that follows run. */
-  const arrive = async (d: Drill, i = fetches.length - 1) => {
-    fetches[i].resolve(d);
+  /**
+   * Answers fetch `i` (the latest by default) with `d` and lets everything that follows run. It settles
+   * first, as the fetch ahead leaves a task after the step that asked for it.
+   */
+  const arrive = async (d: Drill, i?: number) => {
+    await settle();
+    fetches[i ?? fetches.length - 1].resolve(d);
     await settle();
   };
   const answer = (correct = true) => state.submit('drill', { id: state.exercise?.id }, correct);

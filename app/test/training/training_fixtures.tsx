@@ -2,6 +2,7 @@ import { renderRouter, screen, testRouter, waitFor } from 'expo-router/testing-l
 import { Text } from 'react-native';
 
 import { Tulvo } from '../../src/main';
+import type { AudioPlayer } from '../../src/platform/audio_player_types';
 import { MinimalPairsPage } from '../../src/pages/min_pairs_page';
 import { SpeakerDisPage } from '../../src/pages/speaker_dis_page';
 import { WordTrainingPage } from '../../src/pages/word_training_page';
@@ -110,8 +111,11 @@ export function postedBodies(http: FakeHttp, path: string): unknown[] {
 }
 
 /** What each player was last given to play, as text. */
-export function sources(players: FakeAudioPlayer[]): (string | undefined)[] {
-  return players.map((p) => (p.source ? new TextDecoder().decode(p.source.bytes) : undefined));
+export function sources(players: readonly AudioPlayer[]): (string | undefined)[] {
+  return players.map((p) => {
+    const { source } = p as FakeAudioPlayer;
+    return source ? new TextDecoder().decode(source.bytes) : undefined;
+  });
 }
 
 export const play = (i: number) => screen.getByTestId(`play-${i}`);

@@ -89,7 +89,8 @@ test('a double "Next" before the screen redraws shows the exercise fetched ahead
   await playReady();
   expect(screen.queryByRole('button', { name: 'Zaun' })).toBeNull();
   // Only the exercise after the one shown is fetched ahead.
-  expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(3);
+  await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(3));
+  expect(screen.queryByRole('button', { name: 'Zaun' })).toBeNull();
 });
 
 test('plays are counted per recording, each play stops the other one, and the counts are posted', async () => {
@@ -99,6 +100,7 @@ test('plays are counted per recording, each play stops the other one, and the co
   await playReady(0);
   await playReady(1);
   // The first two players are the exercise on screen's; the exercise fetched ahead has its own.
+  await waitFor(() => expect(players).toHaveLength(4));
   const shown = players.slice(0, 2);
   expect(sources(shown)).toEqual(['m7a', 'm7b']);
   expect(shown.map((p) => p.source?.mimeType)).toEqual(['audio/wav', 'audio/wav']);
@@ -168,7 +170,7 @@ test('"Next" clears the result at once and shows a progress indicator until the 
   http.on('GET', '/api/trainword/', inTurn(json(200, wordTraining(1, 'Haus', ['Maus'])), ahead.promise));
   openTraining('/wordtraining');
   await playReady();
-  expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(2);
+  await waitFor(() => expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(2));
 
   fireEvent.press(screen.getByRole('button', { name: 'Maus' }));
   expect(await screen.findByText('Wrong')).toBeOnTheScreen();

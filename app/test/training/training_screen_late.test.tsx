@@ -45,6 +45,7 @@ describe('late results are dropped', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await screen.findByRole('button', { name: 'Baum' });
     await playReady();
+    await waitFor(() => expect(players).toHaveLength(2));
     await act(async () => slow.resolve({ status: 200, body: new TextEncoder().encode('late') }));
     // The second exercise plays from its own player; the late bytes reached none.
     expect(sources([players[1]])).toEqual(['w2']);
@@ -78,7 +79,7 @@ describe('late results are dropped', () => {
     expect(screen.queryByRole('button', { name: 'Baum' })).toBeNull();
     await playReady();
     // The exercise on screen in its player, the one fetched ahead for it in another.
-    expect(sources(players)).toEqual(['w3', 'w4']);
+    await waitFor(() => expect(sources(players)).toEqual(['w3', 'w4']));
     // The first failure, both retries, and one exercise fetched ahead for the exercise on screen.
     expect(requestsTo(http, 'GET', '/api/trainword/')).toHaveLength(4);
     log.stop();

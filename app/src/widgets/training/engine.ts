@@ -243,13 +243,22 @@ export class TrainingState<E extends Exercise> {
     this.notify();
   }
 
-  /** Fetches one exercise and starts downloading its recordings at once. */
-  private load(onSettled?: () => void): Future<E> {
-    const promise = this.mode.fetchExercise(this.currentLanguage).then((exercise) => {
+  /**
+   * Fetches one exercise and starts downloading its recordings at once. The exercise fetched ahead is
+   * asked for one task later: starting a request costs the page several milliseconds, which would
+   * otherwise delay the frame that shows the exercise "Next" swapped in.
+   */
+  private load({ ahead = false } = {}): Future<E> {
+    const asked = ahead
+      ? new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+          this.mode.fetchExercise(this.currentLanguage),
+        )
+      : this.mode.fetchExercise(this.currentLanguage);
+    const promise = asked.then((exercise) => {
       for (const url of exercise.audioUrls) preloadAudio(url);
       return exercise;
     });
-    return new Future(promise, onSettled);
+    return new Future(promise, ahead ? () => this.loadAhead() : undefined);
   }
 
   /** Prepares a fetched exercise for display and fetches the one after it. */
@@ -271,7 +280,7 @@ export class TrainingState<E extends Exercise> {
     }
     this.counts = exercise.audioUrls.map(() => 0);
     // The answer to this exercise completes a session: "Finish" follows, so nothing is fetched ahead.
-    if (sessionPosition(answersToday.get() + 1) !== 0) this.nextLoad = this.load(() => this.loadAhead());
+    if (sessionPosition(answersToday.get() + 1) !== 0) this.nextLoad = this.load({ ahead: true });
   }
 
   /** The exercise fetched ahead has arrived: its recordings go into the other deck's players. */

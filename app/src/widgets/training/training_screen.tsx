@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, ThemeProvider } from 'react-native-paper';
 
@@ -56,6 +56,11 @@ function SessionProgress({ answers }: { answers: number }) {
     </View>
   );
 }
+
+/** The title bar changes only with the title or the count, not with each step of the exercise below it. */
+const TrainingTitle = memo(function TrainingTitle({ title, answers }: { title: string; answers: number }) {
+  return titleBar(title, { bottom: <SessionProgress answers={answers} /> });
+});
 
 function FailureView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const l10n = useL10n();
@@ -125,7 +130,7 @@ export function TrainingScreen<E extends Exercise>({
   return (
     <TextScaleLimit>
       <View style={[styles.screen, { backgroundColor: c.backgroundDefault }]}>
-        {titleBar(title, { bottom: <SessionProgress answers={answers} /> })}
+        <TrainingTitle title={title} answers={answers} />
         <View style={styles.body}>
           <Body state={state} buildRound={buildRound} />
         </View>

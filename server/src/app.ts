@@ -12,7 +12,7 @@ import { TIME_LIMITS, WIKIMEDIA_SOURCES, type AppOptions } from './config';
 import { openDb, type Db } from './db';
 import { installErrorHandlers, jsonClientError } from './errors';
 import { assertWritable, Health } from './health';
-import { logRequests, makeLogger } from './logging';
+import { logRequests, makeLoggers } from './logging';
 import { databaseRateLimitStore } from './rate_limit_store';
 import { appPolicy, inlineScriptHashes, installSecurityHeaders } from './security_headers';
 import { ClipStore } from './audio/clips';
@@ -52,8 +52,9 @@ declare module 'fastify' {
  */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limits = { ...TIME_LIMITS, ...options.timeLimits };
+  const logs = makeLoggers(options.logger ?? { level: 'silent' });
   const app = Fastify({
-    loggerInstance: makeLogger(options.logger ?? { level: 'silent' }),
+    loggerInstance: logs.logger,
     // One line per request comes from logRequests, without the query (it can carry sign-in codes).
     logController: new LogController({ disableRequestLogging: true }),
     // A trickled request is cut, its socket freed.
@@ -127,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app,
     appPolicy(inlineScriptHashes(options.webDir), options.appSources ?? WIKIMEDIA_SOURCES),
   );
-  logRequests(app);
+  logRequests(app, logs.requestLine);
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(db, () => options.clock().getTime()),

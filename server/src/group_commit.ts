@@ -60,13 +60,16 @@ export class GroupCommit {
         // and what follows would commit on its own.
         if (!this.db.inTransaction) throw new Error('transaction rolled back by SQLite');
         try {
-          outcomes.push({ ok: true, value: this.inSavepoint(item.work) });
+          // Alone in its batch, a piece of work needs no savepoint: if it throws, the rollback below
+          // undoes it just as well.
+          outcomes.push({ ok: true, value: batch.length === 1 ? item.work() : this.inSavepoint(item.work) });
         } catch (error) {
           outcomes.push({ ok: false, value: error });
         }
       }
       if (!this.db.inTransaction) throw new Error('transaction rolled back by SQLite');
-      this.control.commit.run();
+      if (batch.length === 1 && !outcomes[0]!.ok) this.control.rollback.run();
+      else this.control.commit.run();
     } catch (error) {
       if (this.db.inTransaction) this.control.rollback.run();
       // Nothing of the batch is stored, so nobody may be told otherwise.

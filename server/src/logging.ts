@@ -64,27 +64,41 @@ export function scrubSecrets(line: string): string {
   return out;
 }
 
-export function makeLogger(settings: LogSettings): FastifyBaseLogger {
+export interface Loggers {
+  /** The server's logger, with every secret field redacted. */
+  logger: FastifyBaseLogger;
+  /**
+   * For the one line per request only. Its fields (request id, method, route, status, time) are never secrets,
+   * and redaction runs on every field of every line, which made it most of what a request's line cost; the
+   * last filter over the written text stays.
+   */
+  requestLine: FastifyBaseLogger;
+}
+
+export function makeLoggers(settings: LogSettings): Loggers {
   const destination = settings.pretty ? prettyStream(process.stdout) : (settings.stream ?? process.stdout);
-  return pino(
-    {
-      level: settings.level,
-      base: undefined,
-      redact: { paths: REDACT_PATHS, censor: '[redacted]' },
-      hooks: { streamWrite: scrubSecrets },
-    },
-    destination,
-  );
+  const options = { level: settings.level, base: undefined, hooks: { streamWrite: scrubSecrets } };
+  return {
+    logger: pino({ ...options, redact: { paths: REDACT_PATHS, censor: '[redacted]' } }, destination),
+    requestLine: pino(options, destination),
+  };
 }
 
 /** Logs one line per answered request: method, route (never the query), status and time. */
-export function logRequests(app: FastifyInstance): void {
+export function logRequests(app: FastifyInstance, requestLine: FastifyBaseLogger): void {
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? request.url.split('?')[0];
     const status = reply.statusCode;
-    const line = { method: request.method, route, status, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (status >= 500) request.log.error(line, 'request');
-    else request.log.info(line, 'request');
+    // reqId first, where the request's own logger would put it
+    const line = {
+      reqId: request.id,
+      method: request.method,
+      route,
+      status,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (status >= 500) requestLine.error(line, 'request');
+    else requestLine.info(line, 'request');
     done();
   });
 }

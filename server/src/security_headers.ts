@@ -59,7 +59,8 @@ export function inlineScriptHashes(webDir: string): string[] {
  * (the server's own pages set a stricter one with a nonce), the app's policy, no framing and no referrer.
  */
 export function installSecurityHeaders(app: FastifyInstance, policy: string): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A plain callback rather than an async function: it runs on every answer, and needs no promise.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     const type = reply.getHeader('content-type');
     if (
@@ -72,6 +73,6 @@ export function installSecurityHeaders(app: FastifyInstance, policy: string): vo
         .header('X-Frame-Options', 'DENY')
         .header('Referrer-Policy', 'no-referrer');
     }
-    return payload;
+    done(null, payload);
   });
 }

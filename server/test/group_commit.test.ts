@@ -68,6 +68,20 @@ describe('group commit', () => {
     expect(committed()).toEqual([1, 3]);
   });
 
+  it('leaves nothing behind of a lone piece of work that throws', async () => {
+    const outcome = await Promise.allSettled([
+      writes.run(() => {
+        insert(1)();
+        throw new Error('refused');
+      }),
+    ]);
+    expect(outcome[0]!.status).toBe('rejected');
+    expect(db.inTransaction).toBe(false);
+    expect(committed()).toEqual([]);
+    await writes.run(insert(2));
+    expect(committed()).toEqual([2]);
+  });
+
   it('fails every caller of a batch whose commit fails, and stores none of it', async () => {
     const outcomes = await Promise.allSettled([
       writes.run(insert(1)),

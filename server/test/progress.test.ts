@@ -1,4 +1,12 @@
-import { LEVELS, POINTS_PER_LEVEL } from '../src/exercises/difficulty';
+import { openDb } from '../src/db';
+import {
+  LEVELS,
+  levelFor,
+  nextPoints,
+  POINTS_PER_LEVEL,
+  readProgress,
+  recordResult,
+} from '../src/exercises/difficulty';
 import { get, makeApp, post, signUp, type Auth, type TestContext } from './helper';
 
 const HOUR = 60 * 60 * 1000;
@@ -39,6 +47,36 @@ describe('difficulty', () => {
       ).toHaveLength(5);
     } finally {
       await ctx.close();
+    }
+  });
+});
+
+describe('recordResult', () => {
+  // The stored points follow nextPoints and levelFor exactly, at both ends of the scale too.
+  it.each([
+    ['a wrong first answer', [false, false]],
+    ['a run up to the top and past it', Array.from({ length: 30 }, () => true)],
+    ['ups and downs around a level step', [true, true, true, true, true, false, true, false, false, false]],
+    [
+      'a fall from the top to the bottom',
+      [...Array.from({ length: 30 }, () => true), ...Array.from({ length: 15 }, () => false)],
+    ],
+  ])('%s', (_name, answers) => {
+    const db = openDb(':memory:');
+    try {
+      const account = Number(
+        db.prepare("INSERT INTO accounts (username, created_at) VALUES ('p', 0)").run().lastInsertRowid,
+      );
+      let points = 0;
+      for (const correct of answers) {
+        points = nextPoints(points, correct);
+        const expected = { points, level: levelFor(points), levels: LEVELS };
+        expect(recordResult(db, account, 'speakerdis', correct)).toEqual(expected);
+        expect(readProgress(db, account, 'speakerdis')).toEqual(expected);
+      }
+      expect(readProgress(db, account, 'minpair')).toBeUndefined();
+    } finally {
+      db.close();
     }
   });
 });

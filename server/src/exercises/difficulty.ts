@@ -24,11 +24,19 @@ export function nextPoints(points: number, correct: boolean): number {
   return Math.max(0, Math.min(MAX_POINTS, points + (correct ? POINTS_RIGHT : POINTS_WRONG)));
 }
 
+const POINTS_SQL = `max(0, min(${MAX_POINTS}, points + CASE @correct WHEN 1 THEN ${POINTS_RIGHT} ELSE ${POINTS_WRONG} END))`;
+
 const statements = perDatabase((db) => ({
   read: db.prepare('SELECT points, level FROM progress WHERE account_id = ? AND mode = ?'),
-  write: db.prepare(
-    `INSERT INTO progress (account_id, mode, points, level) VALUES (?, ?, ?, ?)
-     ON CONFLICT (account_id, mode) DO UPDATE SET points = excluded.points, level = excluded.level`,
+  // One statement per answer: the new points are worked out from the stored ones inside SQLite, by the same
+  // rule as nextPoints and levelFor. The rule's numbers are written into the SQL, as integers: a bound
+  // JavaScript number arrives as a float, and "/" would then not divide whole numbers.
+  apply: db.prepare(
+    `INSERT INTO progress (account_id, mode, points, level) VALUES (@account, @mode, @points, @level)
+     ON CONFLICT (account_id, mode) DO UPDATE SET
+       points = ${POINTS_SQL},
+       level = min(${LEVELS}, 1 + ${POINTS_SQL} / ${POINTS_PER_LEVEL})
+     RETURNING points, level`,
   ),
 }));
 
@@ -43,9 +51,13 @@ export function currentLevel(db: Db, accountId: number, mode: Mode): number {
 
 /** Applies one answer; call inside the transaction that stores the answer. */
 export function recordResult(db: Db, accountId: number, mode: Mode, correct: boolean): Progress {
-  const before = readProgress(db, accountId, mode)?.points ?? 0;
-  const points = nextPoints(before, correct);
-  const level = levelFor(points);
-  statements(db).write.run(accountId, mode, points, level);
-  return { points, level, levels: LEVELS };
+  const first = nextPoints(0, correct);
+  const row = statements(db).apply.get({
+    account: accountId,
+    mode,
+    points: first,
+    level: levelFor(first),
+    correct: correct ? 1 : 0,
+  }) as { points: number; level: number };
+  return { points: row.points, level: row.level, levels: LEVELS };
 }

@@ -73,20 +73,25 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return value;
   }
 
-  // The token is looked up in the database on every request, but inside the request's own transaction,
-  // which spares the look-up a lock of its own. The hook refuses what is not even shaped like a token;
-  // the routes validate with attachValidation, so that an unknown token is still refused (401) before
-  // any complaint about the input (400).
-  app.addHook('onRequest', async (request) => {
+  // The token is looked up in the database once per request: a fetch's inside its own transaction, which
+  // spares the look-up a lock of its own, an answer's in this hook. The hook refuses what is not even shaped
+  // like a token; the routes validate with attachValidation, so that an unknown token is still refused (401)
+  // before any complaint about the input (400). A plain callback: this runs on every exercise request, and a
+  // thrown refusal reaches the error handler all the same.
+  app.addHook('onRequest', (request, _reply, done) => {
     // A body is parsed before the handler runs, and a malformed one would be refused first (400, 413, 415):
     // a request with a body is signed in here already.
     if (request.method === 'POST') signIn(db, request);
     else presentedToken(request);
+    done();
   });
 
-  /** Call first inside the request's transaction: its account, then whether its input was valid. */
+  /**
+   * Call first inside the request's transaction: its account, then whether its input was valid. A POST was
+   * signed in by the hook a moment before; its look-up stands rather than being made twice.
+   */
   function authorise(request: FastifyRequest): Account {
-    const account = signIn(db, request);
+    const account = request.account ?? signIn(db, request);
     if (request.validationError) throw request.validationError;
     return account;
   }

@@ -1,4 +1,9 @@
-import { openDb } from '../src/db';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { issueToken } from '../src/auth';
+import { migrate, openDb } from '../src/db';
 import {
   LEVELS,
   levelFor,
@@ -120,6 +125,88 @@ describe('stats periods', () => {
       expect(Object.keys(full).filter((k) => k.startsWith('num_'))).toHaveLength(12);
     } finally {
       await ctx.close();
+    }
+  });
+});
+
+describe('statistics of a database made before their index changed', () => {
+  const migrations = path.join(__dirname, '..', 'src', 'migrations');
+  const mine = '012_answers_counted_by_result.sql';
+
+  it('counts the stored answers as before, each count from the new index', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tulvo-stats-index-'));
+    const dbPath = path.join(dir, 'tulvo.sqlite');
+    const before = path.join(dir, 'migrations');
+    fs.mkdirSync(before);
+    for (const file of fs.readdirSync(migrations).filter((f) => f !== mine))
+      fs.copyFileSync(path.join(migrations, file), path.join(before, file));
+    const now = new Date('2024-05-15T09:00:00');
+    const midnight = new Date('2024-05-15T00:00:00').getTime();
+    // [mode, answered at, correct]
+    const answers: [string, number, 0 | 1][] = [
+      ['minpair', now.getTime() - 8 * DAY, 1],
+      ['minpair', now.getTime() - 7 * DAY + HOUR, 0],
+      ['minpair', midnight - 60_000, 1],
+      ['minpair', midnight, 0],
+      ['speakerdis', now.getTime() - 30 * DAY, 0],
+      ['speakerdis', now.getTime() - HOUR, 1],
+      ['wordtraining', now.getTime() - 2 * DAY, 1],
+    ];
+    let token: string;
+    const old = new Database(dbPath);
+    try {
+      migrate(old, before);
+      const account = Number(
+        old.prepare("INSERT INTO accounts (username, created_at) VALUES ('old', 0)").run().lastInsertRowid,
+      );
+      // someone else's answers count for nobody else
+      const other = Number(
+        old.prepare("INSERT INTO accounts (username, created_at) VALUES ('other', 0)").run().lastInsertRowid,
+      );
+      token = issueToken(old, account, 0);
+      const exercise = old.prepare(
+        "INSERT INTO exercises (account_id, mode, served_at, level, solution, word_ids) VALUES (?, ?, 0, 1, '{}', '')",
+      );
+      const answer = old.prepare(
+        'INSERT INTO answers (exercise_id, account_id, mode, answered_at, correct, first_play_count, choice) VALUES (?, ?, ?, ?, ?, 0, 0)',
+      );
+      for (const [mode, at, correct] of answers) {
+        answer.run(exercise.run(account, mode).lastInsertRowid, account, mode, at, correct);
+        answer.run(exercise.run(other, mode).lastInsertRowid, other, mode, at, 1);
+      }
+    } finally {
+      old.close();
+    }
+
+    const ctx = await makeApp({ dbPath });
+    try {
+      ctx.clock.now = now;
+      expect(await get(ctx, '/api/stats/?is_home=true', { authorization: `Token ${token}` })).toMatchObject({
+        num_minpair: 4,
+        num_correct_minpair: 2,
+        num_minpair_week: 3,
+        num_correct_minpair_week: 1,
+        num_speakerdis: 2,
+        num_correct_speakerdis: 1,
+        num_speakerdis_week: 1,
+        num_correct_speakerdis_week: 1,
+        num_wordtraining: 1,
+        num_correct_wordtraining: 1,
+        num_wordtraining_week: 1,
+        num_correct_wordtraining_week: 1,
+        training_today: 2,
+      });
+      const plans = [
+        "SELECT COUNT(*) FROM answers WHERE account_id = 1 AND mode = 'minpair' AND correct = 1 AND answered_at >= 0",
+        "SELECT COUNT(*) FROM answers WHERE account_id = 1 AND mode IN ('minpair', 'speakerdis') AND correct IN (0, 1) AND answered_at >= 0",
+      ].map((sql) => ctx.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]);
+      for (const plan of plans)
+        expect(plan.map((step) => step.detail)).toEqual([
+          expect.stringContaining('COVERING INDEX answers_account_mode_result_time'),
+        ]);
+    } finally {
+      await ctx.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

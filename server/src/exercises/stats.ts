@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccount } from '../auth';
 import { perDatabase } from '../db';
-import { MODES, readProgress, type Mode } from './difficulty';
+import { MODES, readProgress } from './difficulty';
 import { stats } from './schemas';
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -11,13 +11,23 @@ function startOfLocalDay(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
 }
 
+// Each count is one range of the answers' index by account, mode, result and time (see migration 012):
+// counting a range only steps through it, several times faster than testing conditions on every answer.
+const countsOf = (result: 0 | 1, since: string) =>
+  `(SELECT COUNT(*) FROM answers WHERE account_id = @account AND mode = @mode AND correct = ${result}${since})`;
+
 const statements = perDatabase((db) => ({
   counts: db.prepare(
-    `SELECT mode, COUNT(*) AS num, SUM(correct) AS num_correct,
-            SUM(answered_at >= @week) AS num_week, SUM(correct AND answered_at >= @week) AS num_correct_week
-     FROM answers WHERE account_id = @account GROUP BY mode`,
+    `SELECT ${countsOf(1, '')} AS right, ${countsOf(0, '')} AS wrong,
+            ${countsOf(1, ' AND answered_at >= @week')} AS right_week,
+            ${countsOf(0, ' AND answered_at >= @week')} AS wrong_week`,
   ),
-  today: db.prepare('SELECT COUNT(*) AS n FROM answers WHERE account_id = ? AND answered_at >= ?'),
+  // Every mode and result named, so that the same index serves (answers are only ever stored for these).
+  today: db.prepare(
+    `SELECT COUNT(*) AS n FROM answers
+     WHERE account_id = ? AND mode IN (${MODES.map((mode) => `'${mode}'`).join(', ')})
+       AND correct IN (0, 1) AND answered_at >= ?`,
+  ),
 }));
 
 const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -27,19 +37,18 @@ const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const account = requireAccount(request);
     const now = app.clock();
     const out: Record<string, unknown> = {};
-    const rows = counts.all({ account: account.id, week: now.getTime() - WEEK_MS }) as {
-      mode: Mode;
-      num: number;
-      num_correct: number;
-      num_week: number;
-      num_correct_week: number;
-    }[];
+    const week = now.getTime() - WEEK_MS;
     for (const mode of MODES) {
-      const row = rows.find((r) => r.mode === mode);
-      out[`num_${mode}`] = row?.num ?? 0;
-      out[`num_correct_${mode}`] = row?.num_correct ?? 0;
-      out[`num_${mode}_week`] = row?.num_week ?? 0;
-      out[`num_correct_${mode}_week`] = row?.num_correct_week ?? 0;
+      const row = counts.get({ account: account.id, mode, week }) as {
+        right: number;
+        wrong: number;
+        right_week: number;
+        wrong_week: number;
+      };
+      out[`num_${mode}`] = row.right + row.wrong;
+      out[`num_correct_${mode}`] = row.right;
+      out[`num_${mode}_week`] = row.right_week + row.wrong_week;
+      out[`num_correct_${mode}_week`] = row.right_week;
       const progress = readProgress(app.db, account.id, mode);
       if (progress) out[`progress_${mode}`] = progress;
     }

@@ -14,6 +14,13 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const webSettings = { EXPO_PUBLIC_SAME_ORIGIN: '1' };
 
 /**
+ * Metro's removal of unused exports (experimental in this SDK), for the web only: it takes the UI kit's
+ * unused components out of the script a slow phone must load before the first screen. The phones' builds
+ * load their script from the device, where it matters far less.
+ */
+const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+/**
  * `settings` replaces `webSettings`, e.g. to build for Wikimedia's own hosts or a test's Commons stand-in.
  * @param {{ outDir: string, settings?: Record<string, string> }} options
  */
@@ -23,7 +30,7 @@ export function buildWeb({ outDir, settings = webSettings }) {
     ['--no-install', 'expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     {
       cwd: path.join(root, 'app'),
-      env: { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...treeShaking, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
       encoding: 'utf8',
     },

@@ -149,19 +149,37 @@ describe('exercise rounds', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"word_training_id": 1,', 'application/json'],
-    ['a huge body', JSON.stringify({ pad: 'x'.repeat(100_000) }), 'application/json'],
-    ['form data', 'word_training_id=1', 'application/x-www-form-urlencoded'],
-    ['a body that fails the schema', '{"word_training_id": "x"}', 'application/json'],
-  ])('refuses an unknown token with 401 before looking at %s', async (name, payload, type) => {
+    ['malformed JSON', 'trainword', '{"word_training_id": 1,', 'application/json'],
+    ['a huge body', 'trainword', JSON.stringify({ pad: 'x'.repeat(100_000) }), 'application/json'],
+    ['form data', 'trainword', 'word_training_id=1', 'application/x-www-form-urlencoded'],
+    ['a body that fails the schema', 'trainword', '{"word_training_id": "x"}', 'application/json'],
+    ['malformed JSON', 'speakerdis', '{"speaker_dis_id": 1,', 'application/json'],
+    ['form data', 'minpair', 'min_pair_round_id=1', 'application/x-www-form-urlencoded'],
+  ])('refuses an unknown token with 401 before looking at %s, %s', async (name, mode, payload, type) => {
     const res = await ctx.app.inject({
       method: 'POST',
-      url: '/api/trainword/',
+      url: `/api/${mode}/`,
       headers: { authorization: `Token ${'a'.repeat(40)}`, 'content-type': type },
       payload,
     });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('with a valid token, a malformed answer body is refused for what it is', async () => {
+    const { auth } = await signUp(ctx.app);
+    for (const [payload, type, status] of [
+      ['{"word_training_id": 1,', 'application/json', 400],
+      ['word_training_id=1', 'application/x-www-form-urlencoded', 415],
+    ] as const) {
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/trainword/',
+        headers: { ...auth, 'content-type': type },
+        payload,
+      });
+      expect([res.statusCode, res.json()]).toEqual([status, { error: expect.not.stringMatching(/token/i) }]);
+    }
   });
 
   describe('answer rejections', () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import { presentedToken, signIn, type Account } from '../auth';
 import { commonsMediaPath } from '../commons/paths';
 import { delay } from '../config';
@@ -73,25 +73,28 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return value;
   }
 
-  // The token is looked up in the database once per request: a fetch's inside its own transaction, which
-  // spares the look-up a lock of its own, an answer's in this hook. The hook refuses what is not even shaped
-  // like a token; the routes validate with attachValidation, so that an unknown token is still refused (401)
-  // before any complaint about the input (400). A plain callback: this runs on every exercise request, and a
-  // thrown refusal reaches the error handler all the same.
+  // The token is looked up in the database once per request, inside the request's own transaction, which
+  // spares the look-up a read transaction of its own. The hook refuses what is not even shaped like a token;
+  // the routes validate with attachValidation, so that an unknown token is still refused (401) before any
+  // complaint about the input (400). A plain callback: this runs on every exercise request, and a thrown
+  // refusal reaches the error handler all the same.
   app.addHook('onRequest', (request, _reply, done) => {
-    // A body is parsed before the handler runs, and a malformed one would be refused first (400, 413, 415):
-    // a request with a body is signed in here already.
-    if (request.method === 'POST') signIn(db, request);
-    else presentedToken(request);
+    presentedToken(request);
     done();
   });
 
   /**
-   * Call first inside the request's transaction: its account, then whether its input was valid. A POST was
-   * signed in by the hook a moment before; its look-up stands rather than being made twice.
+   * An answer's body is parsed before its handler runs, and a malformed one (400, 413, 415) is refused before
+   * the transaction is reached: the token is looked up then, so that an unknown one still comes first.
    */
+  function tokenFirst(error: FastifyError, request: FastifyRequest): never {
+    if (request.account === null) signIn(db, request);
+    throw error;
+  }
+
+  /** Call first inside the request's transaction: its account, then whether its input was valid. */
   function authorise(request: FastifyRequest): Account {
-    const account = request.account ?? signIn(db, request);
+    const account = signIn(db, request);
     if (request.validationError) throw request.validationError;
     return account;
   }
@@ -178,24 +181,28 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post('/api/trainword/', { attachValidation: true, schema: wordTrainingAnswer }, async (request) => {
-    const body = request.body;
-    return answer<WordTrainingSolution>(
-      request,
-      'wordtraining',
-      () => body.word_training_id,
-      (solution) => {
-        if (!solution.choices.includes(body.user_ts_selection)) {
-          throw new HttpError(400, 'user_ts_selection is not one of the choices');
-        }
-        return {
-          correct: body.user_ts_selection === solution.target,
-          choice: body.user_ts_selection,
-          plays: [body.audio_repeated, null],
-        };
-      },
-    );
-  });
+  app.post(
+    '/api/trainword/',
+    { attachValidation: true, schema: wordTrainingAnswer, errorHandler: tokenFirst },
+    async (request) => {
+      const body = request.body;
+      return answer<WordTrainingSolution>(
+        request,
+        'wordtraining',
+        () => body.word_training_id,
+        (solution) => {
+          if (!solution.choices.includes(body.user_ts_selection)) {
+            throw new HttpError(400, 'user_ts_selection is not one of the choices');
+          }
+          return {
+            correct: body.user_ts_selection === solution.target,
+            choice: body.user_ts_selection,
+            plays: [body.audio_repeated, null],
+          };
+        },
+      );
+    },
+  );
 
   // ---- speaker discrimination ----
 
@@ -218,17 +225,21 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post('/api/speakerdis/', { attachValidation: true, schema: speakerDisAnswer }, async (request) => {
-    const body = request.body;
-    return answer<EqualSolution>(
-      request,
-      'speakerdis',
-      () => body.speaker_dis_id,
-      // The body is read only once it is known to be valid.
-      (solution) =>
-        judgeEqual(solution, body.is_answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
-    );
-  });
+  app.post(
+    '/api/speakerdis/',
+    { attachValidation: true, schema: speakerDisAnswer, errorHandler: tokenFirst },
+    async (request) => {
+      const body = request.body;
+      return answer<EqualSolution>(
+        request,
+        'speakerdis',
+        () => body.speaker_dis_id,
+        // The body is read only once it is known to be valid.
+        (solution) =>
+          judgeEqual(solution, body.is_answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
+      );
+    },
+  );
 
   // ---- minimal pairs ----
 
@@ -249,16 +260,20 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post('/api/minpair/', { attachValidation: true, schema: minPairAnswer }, async (request) => {
-    const body = request.body;
-    return answer<EqualSolution>(
-      request,
-      'minpair',
-      () => body.min_pair_round_id,
-      (solution) =>
-        judgeEqual(solution, body.answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
-    );
-  });
+  app.post(
+    '/api/minpair/',
+    { attachValidation: true, schema: minPairAnswer, errorHandler: tokenFirst },
+    async (request) => {
+      const body = request.body;
+      return answer<EqualSolution>(
+        request,
+        'minpair',
+        () => body.min_pair_round_id,
+        (solution) =>
+          judgeEqual(solution, body.answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
+      );
+    },
+  );
 };
 
 export default exerciseRoutes;

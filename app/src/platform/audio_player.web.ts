@@ -40,8 +40,9 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   stop(): void {
-    this.element.pause();
-    // Every play and every "Next" stops each player; a seek to where it already is only costs time.
+    // Every play and every "Next" stops each player; pausing a paused one or seeking to where it already
+    // is only costs time.
+    if (!this.element.paused) this.element.pause();
     if (this.element.currentTime !== 0) this.element.currentTime = 0;
   }
 

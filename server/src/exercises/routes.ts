@@ -92,6 +92,11 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw error;
   }
 
+  /** The options of an answer route. */
+  function answering<S extends object>(schema: S) {
+    return { attachValidation: true, schema, errorHandler: tokenFirst };
+  }
+
   /** Call first inside the request's transaction: its account, then whether its input was valid. */
   function authorise(request: FastifyRequest): Account {
     const account = signIn(db, request);
@@ -181,28 +186,24 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post(
-    '/api/trainword/',
-    { attachValidation: true, schema: wordTrainingAnswer, errorHandler: tokenFirst },
-    async (request) => {
-      const body = request.body;
-      return answer<WordTrainingSolution>(
-        request,
-        'wordtraining',
-        () => body.word_training_id,
-        (solution) => {
-          if (!solution.choices.includes(body.user_ts_selection)) {
-            throw new HttpError(400, 'user_ts_selection is not one of the choices');
-          }
-          return {
-            correct: body.user_ts_selection === solution.target,
-            choice: body.user_ts_selection,
-            plays: [body.audio_repeated, null],
-          };
-        },
-      );
-    },
-  );
+  app.post('/api/trainword/', answering(wordTrainingAnswer), async (request) => {
+    const body = request.body;
+    return answer<WordTrainingSolution>(
+      request,
+      'wordtraining',
+      () => body.word_training_id,
+      (solution) => {
+        if (!solution.choices.includes(body.user_ts_selection)) {
+          throw new HttpError(400, 'user_ts_selection is not one of the choices');
+        }
+        return {
+          correct: body.user_ts_selection === solution.target,
+          choice: body.user_ts_selection,
+          plays: [body.audio_repeated, null],
+        };
+      },
+    );
+  });
 
   // ---- speaker discrimination ----
 
@@ -225,21 +226,17 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post(
-    '/api/speakerdis/',
-    { attachValidation: true, schema: speakerDisAnswer, errorHandler: tokenFirst },
-    async (request) => {
-      const body = request.body;
-      return answer<EqualSolution>(
-        request,
-        'speakerdis',
-        () => body.speaker_dis_id,
-        // The body is read only once it is known to be valid.
-        (solution) =>
-          judgeEqual(solution, body.is_answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
-      );
-    },
-  );
+  app.post('/api/speakerdis/', answering(speakerDisAnswer), async (request) => {
+    const body = request.body;
+    return answer<EqualSolution>(
+      request,
+      'speakerdis',
+      () => body.speaker_dis_id,
+      // The body is read only once it is known to be valid.
+      (solution) =>
+        judgeEqual(solution, body.is_answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
+    );
+  });
 
   // ---- minimal pairs ----
 
@@ -260,20 +257,16 @@ const exerciseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }),
   );
 
-  app.post(
-    '/api/minpair/',
-    { attachValidation: true, schema: minPairAnswer, errorHandler: tokenFirst },
-    async (request) => {
-      const body = request.body;
-      return answer<EqualSolution>(
-        request,
-        'minpair',
-        () => body.min_pair_round_id,
-        (solution) =>
-          judgeEqual(solution, body.answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
-      );
-    },
-  );
+  app.post('/api/minpair/', answering(minPairAnswer), async (request) => {
+    const body = request.body;
+    return answer<EqualSolution>(
+      request,
+      'minpair',
+      () => body.min_pair_round_id,
+      (solution) =>
+        judgeEqual(solution, body.answer_equal, [body.first_audio_repeated, body.second_audio_repeated]),
+    );
+  });
 };
 
 export default exerciseRoutes;

@@ -5,7 +5,12 @@ import { ActivityIndicator, Appbar, Icon, IconButton, List, Text } from 'react-n
 
 import { useL10n } from '../l10n/locale';
 import { launchUrl } from '../platform/url_launcher';
-import { answersSettled, fetchTrainingToday, takeEarlyTrainingToday } from '../services/api';
+import {
+  answersSettled,
+  fetchTrainingToday,
+  takeArrivedTrainingToday,
+  takeEarlyTrainingToday,
+} from '../services/api';
 import { privacyPolicyUrl } from '../lib/config';
 import { sessionsDone } from '../lib/session';
 import { answersToday, log } from '../services/globals';
@@ -36,7 +41,8 @@ export function HomePage() {
   const theme = useAppTheme();
   const c = theme.codex;
   const router = useRouter();
-  const [today, refresh] = useFetch(fetchCountToday);
+  // The count asked for during start-up has often arrived by home's first draw, which then shows it.
+  const [today, refresh] = useFetch(fetchCountToday, takeArrivedTrainingToday);
   const [menuOpen, setMenuOpen] = useState(false);
   // Coming back from any screen fetches the count again: one opened here, or one that was opened directly
   // with home beneath it. Only the first focus of a home that started on top is the showing whose count

@@ -5,7 +5,7 @@ import { SpeakerDis } from '../models/speaker_dis';
 import { Stats } from '../models/stats';
 import { WordTraining } from '../models/word_training';
 import { backendOrigin } from '../lib/config';
-import { user } from './globals';
+import { answersToday, user } from './globals';
 import { ClientError, decodeUtf8, HttpClient, parseJson, type HttpResponse } from './http_client';
 import { asJsonObject, requireInt, type JsonObject } from '../lib/json';
 
@@ -84,23 +84,37 @@ export async function fetchTrainingToday(): Promise<number> {
   return requireInt(json, 'training_today');
 }
 
-let earlyCount: Promise<number> | undefined;
+let earlyCount: { readonly pending: Promise<number>; arrived?: number } | undefined;
 
 /**
  * Asks for today's count as soon as the account is known, so that the home screen's first fetch does not
- * also wait for its first draw. Its failure is reported by the screen that takes it.
+ * also wait for its first draw. Like every fetch of the count, it sets `answersToday` when it arrives; its
+ * failure is reported by the screen that takes it.
  */
 export function startTrainingToday(): void {
-  const pending = fetchTrainingToday();
-  pending.catch(() => undefined);
-  earlyCount = pending;
+  const early: NonNullable<typeof earlyCount> = { pending: fetchTrainingToday() };
+  early.pending.then(
+    (count) => {
+      early.arrived = count;
+      answersToday.set(count);
+    },
+    () => undefined,
+  );
+  earlyCount = early;
 }
 
 /** The count asked for at start-up, once; none after an answer was posted, which it would not include. */
 export function takeEarlyTrainingToday(): Promise<number> | undefined {
-  const pending = earlyCount;
+  const pending = earlyCount?.pending;
   earlyCount = undefined;
   return pending;
+}
+
+/** The same count if it has already arrived, so that a screen can draw it at once; then it is taken. */
+export function takeArrivedTrainingToday(): number | undefined {
+  const count = earlyCount?.arrived;
+  if (count !== undefined) earlyCount = undefined;
+  return count;
 }
 
 // Statistics screen

@@ -22,12 +22,18 @@ export function useStillShown(): () => boolean {
 }
 
 /**
- * Data a screen fetches: once when it is shown, again on `refresh`. Only the request started last may change
- * what is shown, and nothing changes once the screen is gone; while a refresh runs the last result stays.
+ * Data a screen fetches: once when it is shown (unless `atHand` gives it), again on `refresh`. Only the
+ * request started last may change what is shown, and nothing changes once the screen is gone; while a
+ * refresh runs the last result stays.
  * `fetch` reports its own failures: each failed request is its caller's to log.
  */
-export function useFetch<T>(fetch: () => Promise<T>): [Fetched<T>, () => void] {
-  const [fetched, setFetched] = useState<Fetched<T>>({ kind: 'loading' });
+export function useFetch<T>(fetch: () => Promise<T>, atHand?: () => T | undefined): [Fetched<T>, () => void] {
+  // A result already at hand when the screen is first drawn is shown with that draw, and not fetched again.
+  const [fetched, setFetched] = useState<Fetched<T>>(() => {
+    const value = atHand?.();
+    return value === undefined ? { kind: 'loading' } : { kind: 'done', value };
+  });
+  const fetchAtStart = useRef(fetched.kind === 'loading');
   const stillShown = useStillShown();
   const latest = useRef(0);
   const latestFetch = useRef(fetch);
@@ -48,6 +54,8 @@ export function useFetch<T>(fetch: () => Promise<T>): [Fetched<T>, () => void] {
     );
   }, [stillShown]);
 
-  useEffect(refresh, [refresh]);
+  useEffect(() => {
+    if (fetchAtStart.current) refresh();
+  }, [refresh]);
   return [fetched, refresh];
 }

@@ -104,13 +104,19 @@ test('home beneath a screen opened directly (a reload, a deep link) fetches the 
   expect(http.requests).toHaveLength(1);
 });
 
-test('the count asked for during start-up is the first one shown, with no second request', async () => {
+test.each([
+  ['still on its way when home is first drawn', false],
+  ['already arrived when home is first drawn', true],
+])('the count asked for during start-up, %s, is the first one shown', async (_when, arrived) => {
   const http = backendWithCount(15);
   startTrainingToday();
-  expect(http.paths()).toEqual(['GET /api/stats/']);
+  if (arrived) await act(async () => undefined);
   renderWithApp(<HomePage />);
-  expect(await screen.findByText('1/4')).toBeTruthy();
+  // Arrived, it is drawn with the first draw, without a spinner in between.
+  if (arrived) expect(screen.getByText('1/4')).toBeTruthy();
+  else expect(await screen.findByText('1/4')).toBeTruthy();
   expect(answersToday.get()).toBe(15);
+  await act(async () => undefined);
   expect(http.paths()).toEqual(['GET /api/stats/']);
 });
 

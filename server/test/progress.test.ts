@@ -76,7 +76,7 @@ describe('recordResult', () => {
       for (const correct of answers) {
         points = nextPoints(points, correct);
         const expected = { points, level: levelFor(points), levels: LEVELS };
-        expect(recordResult(db, account, 'speakerdis', correct)).toEqual(expected);
+        recordResult(db, account, 'speakerdis', correct);
         expect(readProgress(db, account, 'speakerdis')).toEqual(expected);
       }
       expect(readProgress(db, account, 'minpair')).toBeUndefined();

@@ -24,20 +24,23 @@ export function nextPoints(points: number, correct: boolean): number {
   return Math.max(0, Math.min(MAX_POINTS, points + (correct ? POINTS_RIGHT : POINTS_WRONG)));
 }
 
-const POINTS_SQL = `max(0, min(${MAX_POINTS}, points + CASE @correct WHEN 1 THEN ${POINTS_RIGHT} ELSE ${POINTS_WRONG} END))`;
+/**
+ * One statement per answer: the new points are worked out from the stored ones inside SQLite, by the same rule
+ * as nextPoints and levelFor. One statement for right answers and one for wrong ones, with the rule's numbers
+ * written in as integers: a bound JavaScript number arrives as a float, and "/" would then not divide whole
+ * numbers. Nothing is returned (RETURNING costs more than the read it would spare).
+ */
+function applySql(delta: number): string {
+  const points = `max(0, min(${MAX_POINTS}, points + ${delta}))`;
+  return `INSERT INTO progress (account_id, mode, points, level) VALUES (?, ?, ?, ?)
+     ON CONFLICT (account_id, mode) DO UPDATE SET
+       points = ${points}, level = min(${LEVELS}, 1 + ${points} / ${POINTS_PER_LEVEL})`;
+}
 
 const statements = perDatabase((db) => ({
   read: db.prepare('SELECT points, level FROM progress WHERE account_id = ? AND mode = ?'),
-  // One statement per answer: the new points are worked out from the stored ones inside SQLite, by the same
-  // rule as nextPoints and levelFor. The rule's numbers are written into the SQL, as integers: a bound
-  // JavaScript number arrives as a float, and "/" would then not divide whole numbers.
-  apply: db.prepare(
-    `INSERT INTO progress (account_id, mode, points, level) VALUES (@account, @mode, @points, @level)
-     ON CONFLICT (account_id, mode) DO UPDATE SET
-       points = ${POINTS_SQL},
-       level = min(${LEVELS}, 1 + ${POINTS_SQL} / ${POINTS_PER_LEVEL})
-     RETURNING points, level`,
-  ),
+  right: db.prepare(applySql(POINTS_RIGHT)),
+  wrong: db.prepare(applySql(POINTS_WRONG)),
 }));
 
 export function readProgress(db: Db, accountId: number, mode: Mode): Progress | undefined {
@@ -50,14 +53,8 @@ export function currentLevel(db: Db, accountId: number, mode: Mode): number {
 }
 
 /** Applies one answer; call inside the transaction that stores the answer. */
-export function recordResult(db: Db, accountId: number, mode: Mode, correct: boolean): Progress {
+export function recordResult(db: Db, accountId: number, mode: Mode, correct: boolean): void {
   const first = nextPoints(0, correct);
-  const row = statements(db).apply.get({
-    account: accountId,
-    mode,
-    points: first,
-    level: levelFor(first),
-    correct: correct ? 1 : 0,
-  }) as { points: number; level: number };
-  return { points: row.points, level: row.level, levels: LEVELS };
+  const { right, wrong } = statements(db);
+  (correct ? right : wrong).run(accountId, mode, first, levelFor(first));
 }

@@ -30,8 +30,9 @@ export type RecordingState =
 
 /**
  * The engine of a training screen: fetches an exercise and the one after it, loads the recordings of each
- * into its own small set of players (so "Next" only swaps the two sets), counts plays and answers. It knows nothing of React: a screen subscribes to it
- * and draws again when it changes. One instance lives as long as its screen.
+ * into its own small set of players (so "Next" only swaps the two sets), counts plays and answers. It
+ * knows nothing of React: a screen subscribes to it and draws again when it changes. One instance lives as
+ * long as its screen.
  */
 export class TrainingState<E extends Exercise> {
   private currentLanguage: string;

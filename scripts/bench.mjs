@@ -112,4 +112,9 @@ for (const [title, keys, show, target, met] of targets) {
   const value = Math.max(...values);
   console.log(`${met(value) ? 'met         ' : 'not met     '}  ${title}: ${show(value)} (target ${target})`);
 }
+// The empty static app's first text is in its HTML and bound by the network alone, so the ratio above swings
+// with it; against the empty single-page app, which also runs its script first, progress shows more steadily.
+const single = figures.get('todaySingleRatioSlow');
+if (typeof single === 'number' && Number.isFinite(single))
+  console.log(`for comparison: the same count ÷ the empty single-page app's first text: ${x(single)}`);
 process.exit(failed ? 1 : 0);

@@ -96,6 +96,8 @@ type Run = {
   nextTimes: number[];
   openTimes: number[];
   heapAfter10: number;
+  /** After the first full session and a return home: what is one-time has happened by then. */
+  heapAfter25: number;
   heapAtEnd: number;
   frame: number;
 };
@@ -114,12 +116,14 @@ async function trainingRun(browser: Browser, exercises: number, slow: boolean): 
     const openTimes: number[] = [await openWordTraining(page)];
     const nextTimes: number[] = [];
     let heapAfter10 = NaN;
+    let heapAfter25 = NaN;
     for (let done = 1; done <= exercises; done++) {
       await page.getByTestId('play-0').click();
       await page.waitForTimeout(thinkMs);
       await page.getByTestId('choices').getByRole('button').first().click();
       await page.getByText(/^(Correct|Wrong)$/).waitFor();
       if (done === 10) heapAfter10 = await heapMb(cdp);
+      if (done === 25) heapAfter25 = await heapMb(cdp);
       if (done === exercises) break;
       if (done % sessionLength === 0) {
         // "Finish" closes the screen; the next session opens it again from the home screen.
@@ -132,7 +136,7 @@ async function trainingRun(browser: Browser, exercises: number, slow: boolean): 
         nextTimes.push(await elapsed(page));
       }
     }
-    return { nextTimes, openTimes, heapAfter10, heapAtEnd: await heapMb(cdp), frame };
+    return { nextTimes, openTimes, heapAfter10, heapAfter25, heapAtEnd: await heapMb(cdp), frame };
   } finally {
     await context.close();
   }
@@ -168,6 +172,12 @@ export async function benchTraining(): Promise<void> {
             `${run.heapAtEnd.toFixed(2)} MB: growth ${growth.toFixed(2)} MB`,
         );
         recordFigure('heapGrowthMb', growth);
+        if (exercises >= 25)
+          console.log(
+            `training (diagnostic, not a target): JavaScript heap after 25 exercises ` +
+              `${run.heapAfter25.toFixed(2)} MB: growth from 25 to ${exercises} ` +
+              `${(run.heapAtEnd - run.heapAfter25).toFixed(2)} MB`,
+          );
       }
     }
   } finally {

@@ -140,6 +140,8 @@ describe('exercise rounds', () => {
       ['GET', '/api/trainword/?language=DE&platform=web'],
       ['GET', '/api/speakerdis/?language=DE&platform=web'],
       ['GET', '/api/minpair/?platform=web'],
+      // the token comes before the query's own faults
+      ['GET', '/api/trainword/?language=XX'],
       ['POST', '/api/minpair/'],
       ['GET', '/api/stats/'],
     ] as const) {

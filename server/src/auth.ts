@@ -22,16 +22,7 @@ export function newToken(): string {
 
 /** SHA-256 of a text in UTF-8: hex for what is stored, base64url for PKCE challenges. */
 export function sha256(text: string, encoding: 'hex' | 'base64url' = 'hex'): string {
-  return digest(text).toString(encoding);
-}
-
-// The one-shot form spares a Hash object per call (every authenticated request hashes its token); it came
-// with Node 20.12.
-const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
-function digest(text: string): Buffer {
-  return oneShot
-    ? oneShot('sha256', text, 'buffer')
-    : crypto.createHash('sha256').update(text, 'utf8').digest();
+  return crypto.createHash('sha256').update(text, 'utf8').digest(encoding);
 }
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
@@ -103,11 +94,11 @@ export interface Account {
 }
 
 function accountForToken(db: Db, token: string): Account | undefined {
-  const wanted = digest(token);
-  const row = tokens(db).find.get(wanted.toString('hex')) as
-    { hash: string; id: number; username: string } | undefined;
+  const wanted = sha256(token);
+  const row = tokens(db).find.get(wanted) as { hash: string; id: number; username: string } | undefined;
   // The lookup is by index; the constant-time compare guards against any difference in how the row was found.
-  if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), wanted)) return undefined;
+  if (!row || !crypto.timingSafeEqual(Buffer.from(row.hash, 'hex'), Buffer.from(wanted, 'hex')))
+    return undefined;
   return { id: row.id, username: row.username };
 }
 

@@ -16,7 +16,7 @@ export const webSettings = { EXPO_PUBLIC_SAME_ORIGIN: '1' };
 /**
  * Metro's removal of unused exports (experimental in this SDK), for the web only: it takes the UI kit's
  * unused components out of the script a slow phone must load before the first screen. The phones' builds
- * load their script from the device, where it matters far less.
+ * load their script from the device, where it matters far less. The app's own `export:web` sets the same.
  */
 const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 

@@ -36,8 +36,16 @@ test('a session of 15 word-training answers ends with "Finish" and counts on the
     expect((await posted).status()).toBe(200);
     await expect(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(i % 15));
     if (i < 15) {
-      await next.click();
+      // By mouse and by keyboard alike, the pressed "Next" ends disabled and without the focus.
+      if (i === 2) {
+        await next.focus();
+        await page.keyboard.press('Enter');
+      } else await next.click();
       await expect(page.getByText(/^(Correct|Wrong)$/)).toHaveCount(0);
+      if (i <= 2) {
+        await expect(next).toBeDisabled();
+        await expect(next).not.toBeFocused();
+      }
     }
   }
   await expect(next).toHaveCount(0);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '../../l10n/locale';
 import { announce } from '../../platform/announce';
+import { releaseFocus } from '../../platform/release_focus';
 import { useAppTheme } from '../../services/theme';
 import { leaveToHome } from '../layout';
 import { FilledButton } from '../themed';
@@ -59,7 +60,15 @@ export function ResultBar<E extends Exercise>({
       {answered && exercise !== null && attribution ? attribution(exercise.audioUrls) : null}
       <FilledButton
         disabled={!answered}
-        onPress={() => (finish ? leaveToHome(router) : state.advance())}
+        onPress={() => {
+          if (finish) {
+            leaveToHome(router);
+            return;
+          }
+          // "Next" is disabled by the redraw it causes.
+          releaseFocus();
+          state.advance();
+        }}
         accessibilityLabel={finish ? l10n.finish : l10n.next}
       >
         {finish ? l10n.finish : l10n.next}

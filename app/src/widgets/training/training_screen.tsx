@@ -15,14 +15,14 @@ import { OutlinedButton } from '../themed';
 import type { Exercise, TrainingState } from './engine';
 import { ResultBar } from './result_bar';
 
-/** The instruction of an exercise, or of the failure view. */
-export function Task({ text }: { text: string }) {
+/** The instruction of an exercise, or of the failure view; the same from one exercise to the next. */
+export const Task = memo(function Task({ text }: { text: string }) {
   return (
     <Text variant="headlineSmall" style={styles.task}>
       {text}
     </Text>
   );
-}
+});
 
 const maxTextScale = 1.5;
 

@@ -1,7 +1,9 @@
 // The training loop in headless Chromium against a server that delays every exercise and every recording:
 // "Next" to the next exercise's enabled play button, opening a screen to its first enabled play button,
 // and the JavaScript heap after 10 and after 60 exercises; on the plain machine and under the slow-phone profile.
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { Browser, CDPSession } from '@playwright/test';
 
 import {
   applySlowPhone,
@@ -19,48 +21,151 @@ const slowExercises = Number(process.env.TULVO_BENCH_SLOW_EXERCISES || 15);
 /** A user listens and thinks before answering; this is the time the engine has to fetch ahead. */
 const thinkMs = 1000;
 const sessionLength = 15;
+/** A step that does not get ready in this time fails the benchmark instead of hanging it. */
+const stepTimeoutMs = 30_000;
 
 /**
- * Starts watching the page, in the page itself: from the next pointer press to the first DOM change after
- * which the first play button is enabled while "Next" is disabled (a new, unanswered exercise).
+ * The loop is driven with bare input, so that what is timed and weighed is the app: mouse events through the
+ * DevTools protocol at a point read just before, and every wait kept in the page by this small driver.
+ * Locators would run their actionability checks, hit-target listeners and text queries in the same page:
+ * inside the timed window of "Next", and in the same heap, whose code grows as those scripts warm up.
+ * A string, not a function: the script runner would wrap named callbacks in a helper the page lacks.
  */
-function armTimer(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __elapsed?: Promise<number> };
-    w.__elapsed = new Promise<number>((resolve) => {
-      document.addEventListener(
-        'pointerdown',
-        () => {
-          const start = performance.now();
-          // No named functions in here: the script runner would wrap them in a helper the page lacks.
-          const observer = new MutationObserver(() => {
-            const playButton = document.querySelector('[data-testid="play-0"]');
-            const next = document.querySelector('[aria-label="Next"]');
-            if (playButton === null || playButton.getAttribute('aria-disabled') === 'true') return;
-            if (next !== null && next.getAttribute('aria-disabled') !== 'true') return;
-            observer.disconnect();
-            resolve(performance.now() - start);
-          });
-          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-        },
-        { once: true, capture: true },
-      );
+const pageDriver = String.raw`window.__bench = (() => {
+  const controls = {
+    open: '[role="button"][aria-label^="Practise words."]',
+    play: '[data-testid="play-0"]',
+    choice: '[data-testid="choices"] [role="button"]',
+    next: '[role="button"][aria-label="Next"]',
+    finish: '[role="button"][aria-label="Finish"]',
+  };
+  const texts = { home: /Training sessions today/, answered: /^(Correct|Wrong)$/ };
+  const enabled = (el) => el.getAttribute('aria-disabled') !== 'true' && !el.hasAttribute('disabled');
+  // The centre of the first shown, enabled control of its kind, if a press there lands on it.
+  const point = (name) => {
+    for (const el of document.querySelectorAll(controls[name])) {
+      if (!el.checkVisibility() || !enabled(el)) continue;
+      let r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > innerHeight) {
+        el.scrollIntoView({ block: 'center' });
+        r = el.getBoundingClientRect();
+      }
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && el.contains(hit) ? { x, y } : null;
+    }
+    return null;
+  };
+  const shown = (name) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode())
+      if (texts[name].test(node.data.trim()) && node.parentElement.checkVisibility()) return true;
+    return false;
+  };
+  // The first truthy value of check, or after ms the start of what the screen shows.
+  const until = (check, ms) =>
+    new Promise((resolve) => {
+      const first = check();
+      if (first) return resolve(first);
+      const finish = (value) => {
+        observer.disconnect();
+        clearInterval(poll);
+        clearTimeout(timer);
+        resolve(value);
+      };
+      const recheck = () => {
+        const value = check();
+        if (value) finish(value);
+      };
+      const observer = new MutationObserver(recheck);
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      // Layout can change without a mutation (a scroll, a font), so look now and then as well.
+      const poll = setInterval(recheck, 100);
+      const timer = setTimeout(() => finish(document.body.innerText.slice(0, 400)), ms);
     });
+  let timing = null;
+  return {
+    pressable: (name, ms) => until(() => point(name), ms),
+    shown: (name, ms) => until(() => shown(name), ms),
+    // From the next pointer press to the first DOM change after which the first play button is enabled
+    // while "Next" is disabled (a new, unanswered exercise).
+    arm: () => {
+      timing = new Promise((resolve) => {
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            const start = performance.now();
+            const observer = new MutationObserver(() => {
+              const playButton = document.querySelector('[data-testid="play-0"]');
+              const next = document.querySelector('[aria-label="Next"]');
+              if (playButton === null || playButton.getAttribute('aria-disabled') === 'true') return;
+              if (next !== null && next.getAttribute('aria-disabled') !== 'true') return;
+              observer.disconnect();
+              resolve(performance.now() - start);
+            });
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          },
+          { once: true, capture: true },
+        );
+      });
+    },
+    elapsed: (ms) =>
+      Promise.race([timing, new Promise((resolve) => setTimeout(() => resolve(document.body.innerText.slice(0, 400)), ms))]),
+    // The page's own frame length: the median gap between animation frames while nothing else runs.
+    frame: () =>
+      new Promise((resolve) => {
+        const stamps = [];
+        const step = (t) => {
+          stamps.push(t);
+          if (stamps.length < 31) return requestAnimationFrame(step);
+          const gaps = stamps.slice(1).map((v, i) => v - stamps[i]).sort((a, b) => a - b);
+          resolve(gaps[15]);
+        };
+        requestAnimationFrame(step);
+      }),
+  };
+})();`;
+
+type Control = 'open' | 'play' | 'choice' | 'next' | 'finish';
+type Point = { x: number; y: number };
+
+/** Evaluates one of the driver's calls in the page, awaiting its promise. */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
   });
+  if (exceptionDetails)
+    throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
 }
 
-/** The measured time; a screen that never gets ready fails the benchmark instead of hanging it. */
-async function elapsed(page: Page): Promise<number> {
-  const result = await page.evaluate(() =>
-    Promise.race([
-      (window as unknown as { __elapsed: Promise<number> }).__elapsed,
-      new Promise<string>((resolve) =>
-        setTimeout(() => resolve(document.body.innerText.slice(0, 400)), 30_000),
-      ),
-    ]),
-  );
+/** Waits for the control to be shown, enabled and reachable, then clicks it as a user's mouse would. */
+async function press(cdp: CDPSession, control: Control): Promise<void> {
+  const at = await inPage<Point | string>(cdp, `__bench.pressable('${control}', ${stepTimeoutMs})`);
+  if (typeof at === 'string')
+    throw new Error(`"${control}" could not be pressed within ${stepTimeoutMs} ms; the screen shows: ${at}`);
+  const event = { x: at.x, y: at.y, button: 'left', clickCount: 1 } as const;
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...event });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...event });
+}
+
+async function waitShown(cdp: CDPSession, text: 'home' | 'answered', timeoutMs = stepTimeoutMs) {
+  const result = await inPage<true | string>(cdp, `__bench.shown('${text}', ${timeoutMs})`);
   if (typeof result === 'string')
-    throw new Error(`No exercise became ready within 30 s; the screen shows: ${result}`);
+    throw new Error(`The ${text} screen was not shown within ${timeoutMs} ms; the screen shows: ${result}`);
+}
+
+/** Presses the control and times it to the next ready exercise; one that never gets ready fails the benchmark. */
+async function timedPress(cdp: CDPSession, control: Control): Promise<number> {
+  await inPage(cdp, '__bench.arm()');
+  await press(cdp, control);
+  const result = await inPage<number | string>(cdp, `__bench.elapsed(${stepTimeoutMs})`);
+  if (typeof result === 'string')
+    throw new Error(`No exercise became ready within ${stepTimeoutMs} ms; the screen shows: ${result}`);
   return result;
 }
 
@@ -69,27 +174,6 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   return used / (1024 * 1024);
-}
-
-async function openWordTraining(page: Page): Promise<number> {
-  await armTimer(page);
-  await page.getByRole('button', { name: /^Practise words\./ }).click();
-  return elapsed(page);
-}
-
-/** The page's own frame length: the median gap between animation frames while nothing else runs. */
-async function frameMs(page: Page): Promise<number> {
-  // A string, not a function: the script runner would wrap the named callback in a helper the page lacks.
-  return page.evaluate(`new Promise((resolve) => {
-    const stamps = [];
-    function step(t) {
-      stamps.push(t);
-      if (stamps.length < 31) return requestAnimationFrame(step);
-      const gaps = stamps.slice(1).map((v, i) => v - stamps[i]).sort((a, b) => a - b);
-      resolve(gaps[15]);
-    }
-    requestAnimationFrame(step);
-  })`);
 }
 
 type Run = {
@@ -109,31 +193,30 @@ async function trainingRun(browser: Browser, exercises: number, slow: boolean): 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (slow) await applySlowPhone(cdp);
+    await page.addInitScript(pageDriver);
     await page.goto(origin);
-    await page.getByText('Training sessions today').waitFor({ timeout: 120_000 });
-    const frame = await frameMs(page);
+    await waitShown(cdp, 'home', 120_000);
+    const frame = await inPage<number>(cdp, '__bench.frame()');
 
-    const openTimes: number[] = [await openWordTraining(page)];
+    const openTimes: number[] = [await timedPress(cdp, 'open')];
     const nextTimes: number[] = [];
     let heapAfter10 = NaN;
     let heapAfter25 = NaN;
     for (let done = 1; done <= exercises; done++) {
-      await page.getByTestId('play-0').click();
-      await page.waitForTimeout(thinkMs);
-      await page.getByTestId('choices').getByRole('button').first().click();
-      await page.getByText(/^(Correct|Wrong)$/).waitFor();
+      await press(cdp, 'play');
+      await sleep(thinkMs);
+      await press(cdp, 'choice');
+      await waitShown(cdp, 'answered');
       if (done === 10) heapAfter10 = await heapMb(cdp);
       if (done === 25) heapAfter25 = await heapMb(cdp);
       if (done === exercises) break;
       if (done % sessionLength === 0) {
         // "Finish" closes the screen; the next session opens it again from the home screen.
-        await page.getByRole('button', { name: 'Finish' }).click();
-        await page.getByText('Training sessions today').waitFor();
-        openTimes.push(await openWordTraining(page));
+        await press(cdp, 'finish');
+        await waitShown(cdp, 'home');
+        openTimes.push(await timedPress(cdp, 'open'));
       } else {
-        await armTimer(page);
-        await page.getByRole('button', { name: 'Next' }).click();
-        nextTimes.push(await elapsed(page));
+        nextTimes.push(await timedPress(cdp, 'next'));
       }
     }
     return { nextTimes, openTimes, heapAfter10, heapAfter25, heapAtEnd: await heapMb(cdp), frame };

@@ -112,6 +112,8 @@ const pageDriver = String.raw`window.__bench = (() => {
     },
     elapsed: (ms) =>
       Promise.race([timing, new Promise((resolve) => setTimeout(() => resolve(document.body.innerText.slice(0, 400)), ms))]),
+    // Two frames: what the pointer's arrival redraws (hover states) is done before the press, as for a user.
+    settle: () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     // The page's own frame length: the median gap between animation frames while nothing else runs.
     frame: () =>
       new Promise((resolve) => {
@@ -148,9 +150,14 @@ async function press(cdp: CDPSession, control: Control): Promise<void> {
   if (typeof at === 'string')
     throw new Error(`"${control}" could not be pressed within ${stepTimeoutMs} ms; the screen shows: ${at}`);
   const event = { x: at.x, y: at.y, button: 'left', clickCount: 1 } as const;
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...event });
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...event });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y, buttons: 0 });
+  await inPage(cdp, '__bench.settle()');
+  // Sent together: awaiting the press before sending the release put a protocol round trip (2 ms of the
+  // ~10 a plain "Next" takes) into the timed window, which starts at the press.
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...event, buttons: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...event, buttons: 0 }),
+  ]);
 }
 
 async function waitShown(cdp: CDPSession, text: 'home' | 'answered', timeoutMs = stepTimeoutMs) {

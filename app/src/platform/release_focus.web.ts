@@ -8,3 +8,12 @@ export function releaseFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
+
+/**
+ * For a button that its own press disables: a mouse press leaves the focus where it was (as Safari does for
+ * every button), instead of focusing the button only to take the focus away again, each a redraw of the
+ * button before the one that matters. Keyboard focus is unchanged.
+ */
+export const pressWithoutFocus: { readonly onMouseDown?: (event: { preventDefault(): void }) => void } = {
+  onMouseDown: (event) => event.preventDefault(),
+};

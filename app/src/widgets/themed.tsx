@@ -2,6 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Card, Dialog, Icon, List, Text } from 'react-native-paper';
 
+import { pressWithoutFocus } from '../platform/release_focus';
 import { byState, useAppTheme } from '../services/theme';
 import type { IconName } from './icon_name';
 
@@ -80,6 +81,8 @@ type ButtonProps = {
   accessibilityHint?: string;
   accessibilityRole?: 'button' | 'link';
   testID?: string;
+  /** False for a button that its own press disables: a mouse press then leaves the focus where it was. */
+  focusOnPress?: boolean;
 };
 
 type ButtonLook = { readonly background?: string; readonly text: string; readonly border?: string };
@@ -101,6 +104,7 @@ function ButtonFrame({
   accessibilityHint,
   accessibilityRole = 'button',
   testID,
+  focusOnPress = true,
 }: ButtonProps & { look: ButtonLook }) {
   const theme = useAppTheme();
   return (
@@ -113,6 +117,7 @@ function ButtonFrame({
       aria-disabled={disabled}
       accessibilityState={{ disabled }}
       testID={testID}
+      {...(focusOnPress ? undefined : pressWithoutFocus)}
       style={({ pressed }) => [
         styles.button,
         {

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { useDocumentLanguage } from '../../src/platform/document_language';
 import { lockPortrait } from '../../src/platform/orientation';
+import { pressWithoutFocus, releaseFocus } from '../../src/platform/release_focus';
 import { selectedButtonState } from '../../src/platform/selected_state';
 import { platformUserAgent } from '../../src/platform/user_agent';
 
@@ -36,4 +37,20 @@ test('phones lock upright portrait; the web leaves orientation to the browser', 
   expect(document.documentElement.lang).toBe('de');
   rerender({ locale: 'en' });
   expect(document.documentElement.lang).toBe('en');
+});
+
+(web ? test : test.skip)('the web lets go of the focus before a press disables the focused button', () => {
+  const button = document.createElement('button');
+  document.body.appendChild(button);
+  button.focus();
+  expect(document.activeElement).toBe(button);
+  releaseFocus();
+  expect(document.activeElement).toBe(document.body);
+  button.remove();
+});
+
+test('a mouse press that disables its button does not focus it on the web; phones have no such press', () => {
+  const event = { preventDefault: jest.fn() };
+  pressWithoutFocus.onMouseDown?.(event);
+  expect(event.preventDefault).toHaveBeenCalledTimes(web ? 1 : 0);
 });

@@ -60,6 +60,7 @@ export function ResultBar<E extends Exercise>({
       {answered && exercise !== null && attribution ? attribution(exercise.audioUrls) : null}
       <FilledButton
         disabled={!answered}
+        focusOnPress={false}
         onPress={() => {
           if (finish) {
             leaveToHome(router);

@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Card, Dialog, Icon, List, Text } from 'react-native-paper';
 
-import { pressWithoutFocus } from '../platform/release_focus';
+import { pressWithoutFocus, releaseFocus } from '../platform/release_focus';
 import { byState, useAppTheme } from '../services/theme';
 import type { IconName } from './icon_name';
 
@@ -81,7 +81,10 @@ type ButtonProps = {
   accessibilityHint?: string;
   accessibilityRole?: 'button' | 'link';
   testID?: string;
-  /** False for a button that its own press disables: a mouse press then leaves the focus where it was. */
+  /**
+   * False for a button that its own press disables: a mouse press then leaves the focus where it was, and a
+   * keyboard press lets go of it before the press is handled.
+   */
   focusOnPress?: boolean;
 };
 
@@ -107,9 +110,16 @@ function ButtonFrame({
   focusOnPress = true,
 }: ButtonProps & { look: ButtonLook }) {
   const theme = useAppTheme();
+  const press =
+    focusOnPress || onPress === undefined
+      ? onPress
+      : () => {
+          releaseFocus();
+          onPress();
+        };
   return (
     <Pressable
-      onPress={onPress}
+      onPress={press}
       disabled={disabled}
       role={accessibilityRole}
       aria-label={accessibilityLabel}

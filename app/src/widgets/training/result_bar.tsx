@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '../../l10n/locale';
 import { announce } from '../../platform/announce';
-import { releaseFocus } from '../../platform/release_focus';
 import { useAppTheme } from '../../services/theme';
 import { leaveToHome } from '../layout';
 import { FilledButton } from '../themed';
@@ -60,16 +59,9 @@ export function ResultBar<E extends Exercise>({
       {answered && exercise !== null && attribution ? attribution(exercise.audioUrls) : null}
       <FilledButton
         disabled={!answered}
+        // "Next" is disabled by the redraw it causes.
         focusOnPress={false}
-        onPress={() => {
-          if (finish) {
-            leaveToHome(router);
-            return;
-          }
-          // "Next" is disabled by the redraw it causes.
-          releaseFocus();
-          state.advance();
-        }}
+        onPress={() => (finish ? leaveToHome(router) : state.advance())}
         accessibilityLabel={finish ? l10n.finish : l10n.next}
       >
         {finish ? l10n.finish : l10n.next}
